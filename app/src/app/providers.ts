@@ -1,0 +1,88 @@
+import type { RecordRepository } from '../data/repository/record-repository';
+import { noCloudPush, type CloudPushScheduler } from '../data/services/cloud-sync-port';
+import { RecordService } from '../data/services/record-service';
+import type { NotificationService } from '../data/services/notification-service';
+import { type Record, RecordStatus } from '../domain/models/record';
+import type { Platform, PreferencesStore } from '../platform/types';
+import { type AppStore, type AsyncValue, atom, suppliedHolder } from './state';
+
+export const prefsProvider = suppliedHolder<PreferencesStore>('prefsProvider');
+export const recordRepositoryProvider = suppliedHolder<RecordRepository>('recordRepositoryProvider');
+export const notificationServiceProvider = suppliedHolder<NotificationService>('notificationServiceProvider');
+/** The platform ports, for views that need haptics, files or the clock. */
+export const platformProvider = suppliedHolder<Platform>('platformProvider');
+
+/** The cloud sync as far as the record service needs it; the real sync replaces the stand-in. */
+export const cloudSyncProvider = atom<CloudPushScheduler>(noCloudPush);
+
+export const recordServiceProvider = atom(
+  (get) => {
+    const platform = get(platformProvider);
+    return new RecordService(get(recordRepositoryProvider), get(cloudSyncProvider), () => platform.clock.now());
+  },
+);
+
+const recordsState = atom<AsyncValue<readonly Record[]>>({ state: 'loading' });
+const recordsSubscription = atom<{ stop: (() => void) | null }>({ stop: null });
+
+/** The latest full record list from the repository's live query. */
+export const recordsProvider = atom(
+  (get) => get(recordsState),
+  (get, set, action: 'mount' | 'unmount') => {
+    const subscription = get(recordsSubscription);
+    subscription.stop?.();
+    subscription.stop = null;
+    if (action === 'unmount') return;
+    subscription.stop = get(recordRepositoryProvider).watchAll({
+      next: (records) => set(recordsState, { state: 'data', value: records }),
+      error: (error) => set(recordsState, { state: 'error', error }),
+    });
+  },
+);
+recordsProvider.onMount = (dispatch) => {
+  dispatch('mount');
+  return () => dispatch('unmount');
+};
+
+const EMPTY: readonly Record[] = Object.freeze([]);
+
+export const allRecordsProvider = atom((get) => {
+  const records = get(recordsProvider);
+  return records.state === 'data' ? records.value : EMPTY;
+});
+
+const withStatus = (status: RecordStatus) =>
+  atom((get) => get(allRecordsProvider).filter((record) => record.status === status));
+
+export const activeRecordsProvider = withStatus(RecordStatus.active);
+export const archivedRecordsProvider = withStatus(RecordStatus.archived);
+export const trashedRecordsProvider = withStatus(RecordStatus.trashed);
+
+/** The selected tab, 0 (home) to 3 (settings). */
+export const tabIndexProvider = atom(0);
+
+/** The home page's category filter; null shows everything. */
+export const listFilterProvider = atom<string | null>(null);
+
+const nowState = atom<Date | null>(null);
+
+/** The current moment as last taken; every day count is computed against it. */
+export const nowProvider = atom((get) => {
+  const now = get(nowState);
+  if (now) return now;
+  return get(platformProvider).clock.now();
+});
+
+/** Refreshes `nowProvider`: at every local midnight and when the app returns to the foreground. */
+export class NowNotifier {
+  constructor(
+    private readonly store: AppStore,
+    private readonly clock: () => Date,
+  ) {}
+
+  refresh(): void {
+    this.store.set(nowState, this.clock());
+  }
+}
+
+export const nowNotifierProvider = suppliedHolder<NowNotifier>('nowNotifierProvider');

@@ -1,0 +1,116 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
+import { NotificationService } from '../data/services/notification-service';
+import type { Platform } from '../platform/types';
+import {
+  NowNotifier,
+  notificationServiceProvider,
+  nowNotifierProvider,
+  platformProvider,
+  prefsProvider,
+  recordRepositoryProvider,
+} from './providers';
+import { type AppStore, createStore, Provider } from './state';
+import { TessamoApp } from './tessamo-app';
+
+const IMAGE_CACHE_BYTES = 268_435_456;
+
+export interface StartOptions {
+  /** Where the root view goes; start-up renders nothing when absent (tests). */
+  container?: Element | null;
+  log?: (...args: unknown[]) => void;
+}
+
+export interface StartedApp {
+  store: AppStore;
+  repository: RecordRepository;
+  notifications: NotificationService;
+  /** Messages for the user that start-up could not show itself (the root view toasts them). */
+  notices: string[];
+}
+
+/** Opens the record store; the in-memory store takes over when the database cannot be prepared. */
+export async function openRecordRepository(
+  platform: Platform,
+  log: (...args: unknown[]) => void,
+  notices: string[],
+): Promise<RecordRepository> {
+  try {
+    const connection = await platform.database.openConnection('mossbel.sqlite');
+    const { AppDatabase } = await import('../data/db/app-database');
+    const { SqliteRecordRepository } = await import('../data/repository/sqlite-record-repository');
+    return new SqliteRecordRepository(new AppDatabase(connection));
+  } catch (error) {
+    log('Tessamo: failed to open local database: ', error);
+    notices.push('本地数据库打不开，这次的记录只保存到关闭应用为止');
+    return new InMemoryRecordRepository();
+  }
+}
+
+/** Runs the start-up sequence in order, then shows the root view. */
+export async function startApp(platform: Platform, options: StartOptions = {}): Promise<StartedApp> {
+  const log = options.log ?? ((...args: unknown[]) => console.debug(...args));
+  const notices: string[] = [];
+
+  // 1. The UI binding is React's; nothing to prepare before the first await.
+  // 2. Decoded-image cache.
+  platform.systemUi.setImageCacheBytes(IMAGE_CACHE_BYTES);
+  // 3. Glass surfaces of the tab bar.
+  try {
+    await platform.glass.prepare();
+  } catch (error) {
+    log('Tessamo: glass shaders unavailable: ', error);
+  }
+  // 4. Portrait only.
+  await platform.systemUi.lockPortrait().catch(() => {});
+  // 5. System bars.
+  await platform.systemUi
+    .setSystemBars({
+      statusBarColor: 0x00000000,
+      statusBarDarkIcons: true,
+      navigationBarColor: 0xfffbfaf7,
+      navigationBarDividerColor: 0xffe8e4dc,
+      navigationBarDarkIcons: true,
+    })
+    .catch(() => {});
+  // 6. Icon store, then the local image store.
+  await prepareStores(platform, log);
+  // 7. Preferences.
+  const prefs = await platform.preferences.open();
+  // 8. Notifications: prepare, then clear what an earlier run left.
+  const notifications = new NotificationService(platform.notifications, platform.timeZone);
+  await notifications.init();
+  await notifications.cancelAll();
+  // 9. The record store.
+  const repository = await openRecordRepository(platform, log, notices);
+  // 10. Supply the prepared values.
+  const store = createStore();
+  recordRepositoryProvider.supply(store, repository);
+  notificationServiceProvider.supply(store, notifications);
+  prefsProvider.supply(store, prefs);
+  platformProvider.supply(store, platform);
+  const now = new NowNotifier(store, () => platform.clock.now());
+  nowNotifierProvider.supply(store, now);
+  now.refresh();
+  // 11. The root view.
+  if (options.container) {
+    createRoot(options.container).render(
+      createElement(Provider, { store }, createElement(TessamoApp, { notices })),
+    );
+  }
+  return { store, repository, notifications, notices };
+}
+
+async function prepareStores(platform: Platform, log: (...args: unknown[]) => void): Promise<void> {
+  for (const prepare of storePreparers) {
+    try {
+      await prepare(platform);
+    } catch (error) {
+      log('Tessamo: failed to prepare a local store: ', error);
+    }
+  }
+}
+
+/** Start-up step 6, in order: the icon store, then the local image store. */
+const storePreparers: ((platform: Platform) => Promise<void>)[] = [];

@@ -1,0 +1,29 @@
+import type { Record, RecordStatus } from '../../domain/models/record';
+import type { RecordRepository } from '../repository/record-repository';
+import type { CloudPushScheduler } from './cloud-sync-port';
+
+/** The only way screens write records: stamps the change time and asks the cloud sync to push. */
+export class RecordService {
+  constructor(
+    private readonly repository: RecordRepository,
+    private readonly cloudSync: CloudPushScheduler | null,
+    private readonly now: () => Date,
+  ) {}
+
+  async save(record: Record): Promise<void> {
+    await this.repository.upsert(record.copyWith({ updatedAt: this.now() }));
+    this.cloudSync?.schedulePush();
+  }
+
+  async setStatus(id: string, status: RecordStatus): Promise<void> {
+    const record = await this.repository.getById(id);
+    if (!record) return;
+    await this.repository.upsert(record.copyWith({ status, updatedAt: this.now() }));
+    this.cloudSync?.schedulePush();
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.repository.delete(id);
+    this.cloudSync?.schedulePush();
+  }
+}

@@ -1,0 +1,31 @@
+/** A closed set of named members, stored and sent by member name. */
+export interface EnumMember {
+  readonly name: string;
+}
+
+export interface Enumeration<M extends EnumMember> {
+  /** Members in declaration order. */
+  readonly values: readonly M[];
+  /** The first member with that name, or undefined. */
+  byName(name: string | null | undefined): M | undefined;
+}
+
+/** Every member shares one type, so members of one enumeration compare and collect freely. */
+type Member<T> = Readonly<T[keyof T] & { name: keyof T & string }>;
+
+export function enumeration<T extends { [name: string]: object }>(
+  defs: T,
+): { readonly [K in keyof T]: Member<T> } & Enumeration<Member<T>> {
+  const members: { [key: string]: object } = {};
+  const values: (EnumMember & object)[] = [];
+  for (const name of Object.keys(defs)) {
+    const member = Object.freeze({ ...defs[name], name });
+    members[name] = member;
+    values.push(member);
+  }
+  Object.freeze(values);
+  const byName = (name: string | null | undefined) =>
+    name == null ? undefined : values.find((m) => m.name === name);
+  // biome-ignore lint/suspicious/noExplicitAny: the mapped type is built from defs above
+  return Object.freeze({ ...members, values, byName }) as any;
+}

@@ -1,0 +1,217 @@
+import { InMemorySqlFailure } from './fake-errors';
+import type {
+  DatabasePort,
+  DirectoryKind,
+  FilesPort,
+  HapticKind,
+  HttpRequest,
+  HttpResponse,
+  Platform,
+  PreferencesStore,
+} from '../types';
+
+export { InMemorySqlFailure };
+
+/** In-memory preferences; `values` is open for tests to seed and inspect. */
+export class FakePreferences implements PreferencesStore {
+  readonly values = new Map<string, string | number | boolean | string[]>();
+  getString = (key: string) => {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  };
+  getInt = (key: string) => {
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : null;
+  };
+  getBool = (key: string) => {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  };
+  getStringList = (key: string) => {
+    const v = this.values.get(key);
+    return Array.isArray(v) ? [...v] : null;
+  };
+  setString = async (key: string, value: string) => void this.values.set(key, value);
+  setInt = async (key: string, value: number) => void this.values.set(key, Math.trunc(value));
+  setBool = async (key: string, value: boolean) => void this.values.set(key, value);
+  setStringList = async (key: string, value: readonly string[]) => void this.values.set(key, [...value]);
+  remove = async (key: string) => void this.values.delete(key);
+}
+
+/** In-memory files keyed by "dir:path"; `failWrites` makes every write throw. */
+export class FakeFiles implements FilesPort {
+  readonly entries = new Map<string, Uint8Array>();
+  failWrites: Error | null = null;
+  private key = (dir: DirectoryKind, path: string) => `${dir}:${path.replace(/^\/+/, '')}`;
+  async readBytes(dir: DirectoryKind, path: string) {
+    const bytes = this.entries.get(this.key(dir, path));
+    return bytes ? new Uint8Array(bytes) : null;
+  }
+  async readText(dir: DirectoryKind, path: string) {
+    const bytes = await this.readBytes(dir, path);
+    return bytes ? new TextDecoder().decode(bytes) : null;
+  }
+  async writeBytes(dir: DirectoryKind, path: string, data: Uint8Array) {
+    if (this.failWrites) throw this.failWrites;
+    this.entries.set(this.key(dir, path), new Uint8Array(data));
+  }
+  async writeText(dir: DirectoryKind, path: string, text: string) {
+    await this.writeBytes(dir, path, new TextEncoder().encode(text));
+  }
+  async delete(dir: DirectoryKind, path: string) {
+    const prefix = this.key(dir, path);
+    for (const key of [...this.entries.keys()]) {
+      if (key === prefix || key.startsWith(`${prefix}/`)) this.entries.delete(key);
+    }
+  }
+  async list(dir: DirectoryKind, path: string) {
+    const prefix = `${this.key(dir, path).replace(/\/+$/, '')}/`;
+    const names = new Set<string>();
+    for (const key of this.entries.keys()) {
+      if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
+    }
+    return [...names].sort();
+  }
+  async mkdir() {}
+  describe(dir: DirectoryKind, path: string) {
+    return `/fake/${dir}/${path.replace(/^\/+/, '')}`;
+  }
+}
+
+type HttpHandler = (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+
+/** Builds a response for scripted HTTP handlers. */
+export function fakeResponse(status: number, body: string | Uint8Array = '', headers: { [name: string]: string } = {}) {
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  return {
+    status,
+    headers,
+    bytes: async () => new Uint8Array(bytes),
+    text: async () => new TextDecoder().decode(bytes),
+  } satisfies HttpResponse;
+}
+
+export interface FakePlatform extends Platform {
+  readonly prefs: FakePreferences;
+  readonly fakeFiles: FakeFiles;
+  /** Calls made to the platform, in order, for tests of start-up order. */
+  readonly calls: string[];
+  readonly haptic: HapticKind[];
+  /** Scripted HTTP; requests without a handler fail like an unreachable network. */
+  httpHandler: HttpHandler | null;
+  readonly sentRequests: HttpRequest[];
+  /** The clock's current time; tests move it. */
+  nowValue: Date;
+  deviceZoneValue: string;
+  notificationsLeft: number;
+  databaseOpener: DatabasePort['openConnection'];
+  glassFailure: Error | null;
+  resume(): void;
+  pause(): void;
+}
+
+export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowValue'>> = {}): FakePlatform {
+  const prefs = new FakePreferences();
+  const fakeFiles = new FakeFiles();
+  const calls: string[] = [];
+  const resumeListeners = new Set<() => void>();
+  const pauseListeners = new Set<() => void>();
+  const secrets = new Map<string, string>();
+  const platform: FakePlatform = {
+    kind: 'fake',
+    prefs,
+    fakeFiles,
+    calls,
+    haptic: [],
+    httpHandler: null,
+    sentRequests: [],
+    nowValue: overrides.nowValue ?? new Date(2026, 0, 15, 10, 30),
+    deviceZoneValue: 'Asia/Shanghai',
+    notificationsLeft: 0,
+    glassFailure: null,
+    databaseOpener: async () => {
+      throw new InMemorySqlFailure('no database in the fake platform');
+    },
+    preferences: {
+      open: async () => {
+        calls.push('preferences.open');
+        return prefs;
+      },
+    },
+    secureStorage: {
+      get: async (key) => secrets.get(key) ?? null,
+      set: async (key, value) => void secrets.set(key, value),
+      remove: async (key) => void secrets.delete(key),
+    },
+    files: fakeFiles,
+    notifications: {
+      initialize: async () => {
+        calls.push('notifications.initialize');
+        return true;
+      },
+      cancelAll: async () => {
+        calls.push('notifications.cancelAll');
+        platform.notificationsLeft = 0;
+      },
+    },
+    photos: { pickImage: async () => null },
+    share: { shareFile: async () => void calls.push('share.shareFile') },
+    urls: { open: async () => true },
+    appInfo: { versionName: async () => '1.0.0', buildNumber: async () => '1' },
+    haptics: { impact: (kind) => void platform.haptic.push(kind) },
+    lifecycle: {
+      onResume(callback) {
+        resumeListeners.add(callback);
+        return () => resumeListeners.delete(callback);
+      },
+      onPause(callback) {
+        pauseListeners.add(callback);
+        return () => pauseListeners.delete(callback);
+      },
+    },
+    systemUi: {
+      lockPortrait: async () => void calls.push('systemUi.lockPortrait'),
+      setSystemBars: async () => void calls.push('systemUi.setSystemBars'),
+      setImageCacheBytes: (bytes) => void calls.push(`systemUi.setImageCacheBytes:${bytes}`),
+    },
+    appIcon: { get: async () => null, set: async () => false },
+    clock: {
+      now: () => new Date(platform.nowValue.getTime()),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    timeZone: {
+      deviceZone: () => platform.deviceZoneValue,
+      knownZones: () => ['Asia/Shanghai', 'America/New_York', 'Europe/Berlin', 'UTC'],
+    },
+    http: {
+      send: async (request) => {
+        platform.sentRequests.push(request);
+        if (!platform.httpHandler) throw new TypeError('Failed to fetch');
+        return platform.httpHandler(request);
+      },
+    },
+    database: {
+      openConnection: (fileName) => {
+        calls.push(`database.openConnection:${fileName}`);
+        return platform.databaseOpener(fileName);
+      },
+    },
+    glass: {
+      get supported() {
+        return platform.glassFailure == null;
+      },
+      prepare: async () => {
+        calls.push('glass.prepare');
+        if (platform.glassFailure) throw platform.glassFailure;
+      },
+    },
+    resume: () => {
+      for (const listener of resumeListeners) listener();
+    },
+    pause: () => {
+      for (const listener of pauseListeners) listener();
+    },
+  };
+  return platform;
+}

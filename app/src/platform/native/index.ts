@@ -1,0 +1,176 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { Platform } from '../types';
+import { createNativeDatabase } from './native-database';
+import { createNativeFiles } from './native-files';
+import { createNativePreferences } from './native-preferences';
+
+/** The host's alternate-icon channel. */
+const AppIconChannel = registerPlugin<{
+  get(): Promise<{ name: string | null }>;
+  set(options: { name: string | null }): Promise<{ ok: boolean }>;
+}>('AppIcon');
+
+function listen(event: 'resume' | 'pause', callback: () => void): () => void {
+  const handle = event === 'resume' ? App.addListener('resume', callback) : App.addListener('pause', callback);
+  return () => {
+    void handle.then((h) => h.remove());
+  };
+}
+
+/** The platform as the Capacitor shell provides it. */
+export function createNativePlatform(): Platform {
+  const files = createNativeFiles();
+  return {
+    kind: 'native',
+    preferences: createNativePreferences(),
+    secureStorage: {
+      get: (key) => SecureStorage.getItem(key),
+      set: (key, value) => SecureStorage.setItem(key, value),
+      remove: (key) => SecureStorage.removeItem(key),
+    },
+    files,
+    notifications: {
+      async initialize() {
+        const { display } = await LocalNotifications.checkPermissions();
+        return display !== 'denied';
+      },
+      async cancelAll() {
+        const { notifications } = await LocalNotifications.getPending();
+        if (notifications.length) await LocalNotifications.cancel({ notifications });
+        await LocalNotifications.removeAllDeliveredNotifications();
+      },
+    },
+    photos: {
+      async pickImage({ maxWidth, quality }) {
+        try {
+          const photo = await Camera.getPhoto({
+            source: CameraSource.Photos,
+            resultType: CameraResultType.Base64,
+            width: maxWidth,
+            quality,
+          });
+          const binary = atob(photo.base64String ?? '');
+          const bytes = new Uint8Array(binary.length);
+          for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+          return { bytes, mimeType: `image/${photo.format}`, name: `photo.${photo.format}` };
+        } catch (error) {
+          if (/cancel/i.test(String(error))) return null;
+          throw error;
+        }
+      },
+    },
+    share: {
+      async shareFile({ dir, path, title }) {
+        const { uri } = await import('@capacitor/filesystem').then(({ Filesystem, Directory }) =>
+          Filesystem.getUri({ path, directory: dir === 'documents' ? Directory.Documents : Directory.Library }),
+        );
+        await Share.share({ files: [uri], title });
+      },
+    },
+    urls: {
+      async open(url) {
+        if (!/^https?:\/\//i.test(url)) return false;
+        await Browser.open({ url });
+        return true;
+      },
+    },
+    appInfo: {
+      versionName: async () => (await App.getInfo()).version,
+      buildNumber: async () => (await App.getInfo()).build,
+    },
+    haptics: {
+      impact(kind) {
+        if (kind === 'selection') void Haptics.selectionChanged();
+        else
+          void Haptics.impact({
+            style: kind === 'light' ? ImpactStyle.Light : kind === 'medium' ? ImpactStyle.Medium : ImpactStyle.Heavy,
+          });
+      },
+    },
+    lifecycle: {
+      onResume: (callback) => listen('resume', callback),
+      onPause: (callback) => listen('pause', callback),
+    },
+    systemUi: {
+      async lockPortrait() {
+        await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+      },
+      async setSystemBars({ statusBarDarkIcons }) {
+        await StatusBar.setOverlaysWebView({ overlay: true });
+        await StatusBar.setStyle({ style: statusBarDarkIcons ? Style.Light : Style.Dark });
+      },
+      setImageCacheBytes() {
+        // The web view manages its own decoded-image cache.
+      },
+    },
+    appIcon: {
+      get: async () => (await AppIconChannel.get()).name,
+      set: async (name) => (await AppIconChannel.set({ name })).ok,
+    },
+    clock: {
+      now: () => new Date(),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    timeZone: {
+      deviceZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+      knownZones: () => [...Intl.supportedValuesOf('timeZone'), 'UTC'],
+    },
+    http: {
+      async send({ method, url, headers, body, timeoutMs }) {
+        if (body instanceof FormData || body instanceof Uint8Array) {
+          const response = await fetch(url, {
+            method,
+            headers,
+            body: body as BodyInit,
+            signal: AbortSignal.timeout(timeoutMs),
+          });
+          const out: { [name: string]: string } = {};
+          response.headers.forEach((value, name) => {
+            out[name] = value;
+          });
+          return {
+            status: response.status,
+            headers: out,
+            bytes: async () => new Uint8Array(await response.arrayBuffer()),
+            text: () => response.text(),
+          };
+        }
+        const response = await CapacitorHttp.request({
+          method,
+          url,
+          headers,
+          data: body,
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+          responseType: 'text',
+        });
+        const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
+        return {
+          status: response.status,
+          headers: response.headers,
+          bytes: async () => new TextEncoder().encode(text),
+          text: async () => text,
+        };
+      },
+    },
+    database: createNativeDatabase(),
+    glass: {
+      supported: true,
+      async prepare() {
+        if (!CSS.supports('backdrop-filter', 'blur(1px)') && !CSS.supports('-webkit-backdrop-filter', 'blur(1px)')) {
+          throw new Error('backdrop-filter is not supported');
+        }
+      },
+    },
+  };
+}

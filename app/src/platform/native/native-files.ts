@@ -1,0 +1,91 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { DirectoryKind, FilesPort } from '../types';
+
+const DIRECTORIES: { [K in DirectoryKind]: Directory } = {
+  documents: Directory.Documents,
+  support: Directory.Library,
+};
+
+function clean(path: string): string {
+  const parts = path.split('/').filter((part) => part.length > 0 && part !== '.');
+  if (parts.some((part) => part === '..')) throw new Error(`path leaves its directory: ${path}`);
+  return parts.join('/');
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const missing = (error: unknown) => /not exist|does not exist|no such file/i.test(String(error));
+
+export function createNativeFiles(): FilesPort {
+  return {
+    async readBytes(dir, path) {
+      try {
+        const { data } = await Filesystem.readFile({ path: clean(path), directory: DIRECTORIES[dir] });
+        return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+      } catch (error) {
+        if (missing(error)) return null;
+        throw error;
+      }
+    },
+    async readText(dir, path) {
+      try {
+        const { data } = await Filesystem.readFile({
+          path: clean(path),
+          directory: DIRECTORIES[dir],
+          encoding: Encoding.UTF8,
+        });
+        return typeof data === 'string' ? data : await data.text();
+      } catch (error) {
+        if (missing(error)) return null;
+        throw error;
+      }
+    },
+    async writeBytes(dir, path, data) {
+      await Filesystem.writeFile({ path: clean(path), directory: DIRECTORIES[dir], data: toBase64(data), recursive: true });
+    },
+    async writeText(dir, path, text) {
+      await Filesystem.writeFile({
+        path: clean(path),
+        directory: DIRECTORIES[dir],
+        data: text,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+    },
+    async delete(dir, path) {
+      try {
+        await Filesystem.deleteFile({ path: clean(path), directory: DIRECTORIES[dir] });
+      } catch (error) {
+        if (!missing(error)) throw error;
+      }
+    },
+    async list(dir, path) {
+      try {
+        const { files } = await Filesystem.readdir({ path: clean(path), directory: DIRECTORIES[dir] });
+        return files.map((file) => file.name).sort();
+      } catch (error) {
+        if (missing(error)) return [];
+        throw error;
+      }
+    },
+    async mkdir(dir, path) {
+      try {
+        await Filesystem.mkdir({ path: clean(path), directory: DIRECTORIES[dir], recursive: true });
+      } catch (error) {
+        if (!/exist/i.test(String(error))) throw error;
+      }
+    },
+    describe: (dir, path) => `${DIRECTORIES[dir]}/${clean(path)}`,
+  };
+}

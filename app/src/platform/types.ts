@@ -1,0 +1,167 @@
+// One contract per capability the app needs from the platform it runs on.
+// `startApp` receives a `Platform` holding them all; nothing reaches for a global instead.
+
+/** Key-value preferences with text, whole-number, boolean and list-of-text values. */
+export interface PreferencesStore {
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  getBool(key: string): boolean | null;
+  getStringList(key: string): string[] | null;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PreferencesPort {
+  /** Opens the store; values are then readable synchronously. */
+  open(): Promise<PreferencesStore>;
+}
+
+/** The platform's protected credential storage (session token). */
+export interface SecureStoragePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type DirectoryKind = 'documents' | 'support';
+
+/** Files under the app's documents and application-support directories; paths are relative to them. */
+export interface FilesPort {
+  readBytes(dir: DirectoryKind, path: string): Promise<Uint8Array | null>;
+  readText(dir: DirectoryKind, path: string): Promise<string | null>;
+  writeBytes(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void>;
+  writeText(dir: DirectoryKind, path: string, text: string): Promise<void>;
+  delete(dir: DirectoryKind, path: string): Promise<void>;
+  list(dir: DirectoryKind, path: string): Promise<string[]>;
+  mkdir(dir: DirectoryKind, path: string): Promise<void>;
+  /** A path or URI under which the platform names the file, for sharing and display. */
+  describe(dir: DirectoryKind, path: string): string;
+}
+
+export interface LocalNotificationsPort {
+  /** Prepares local notifications; resolves to the platform's answer (null when it gives none). */
+  initialize(options: { smallIcon: string }): Promise<boolean | null>;
+  /** Removes every pending and displayed notification of the app. */
+  cancelAll(): Promise<void>;
+}
+
+export interface PickedPhoto {
+  bytes: Uint8Array;
+  mimeType: string;
+  name: string;
+}
+
+export interface PhotoPickerPort {
+  /** Resolves to null when the user cancels. */
+  pickImage(options: { maxWidth: number; quality: number }): Promise<PickedPhoto | null>;
+}
+
+export interface SharePort {
+  shareFile(options: { dir: DirectoryKind; path: string; mimeType: string; title?: string }): Promise<void>;
+}
+
+export interface UrlOpenerPort {
+  open(url: string): Promise<boolean>;
+}
+
+export interface AppInfoPort {
+  versionName(): Promise<string>;
+  buildNumber(): Promise<string>;
+}
+
+export type HapticKind = 'selection' | 'light' | 'medium' | 'heavy';
+
+export interface HapticsPort {
+  impact(kind: HapticKind): void;
+}
+
+export interface LifecyclePort {
+  /** Calls back when the app returns to the foreground; returns an unsubscribe function. */
+  onResume(callback: () => void): () => void;
+  onPause(callback: () => void): () => void;
+}
+
+export interface SystemUiPort {
+  lockPortrait(): Promise<void>;
+  setSystemBars(style: {
+    statusBarColor: number;
+    statusBarDarkIcons: boolean;
+    navigationBarColor: number;
+    navigationBarDividerColor: number;
+    navigationBarDarkIcons: boolean;
+  }): Promise<void>;
+  /** Upper bound of the decoded-image cache, in bytes (a hint where the platform has one). */
+  setImageCacheBytes(bytes: number): void;
+}
+
+export interface AppIconPort {
+  get(): Promise<string | null>;
+  set(name: string | null): Promise<boolean>;
+}
+
+export interface ClockPort {
+  now(): Date;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The device's time-zone identifier and the zones the platform knows. */
+export interface TimeZonePort {
+  deviceZone(): string;
+  knownZones(): readonly string[];
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: { [name: string]: string };
+  body?: string | Uint8Array | FormData;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: { [name: string]: string };
+  bytes(): Promise<Uint8Array>;
+  text(): Promise<string>;
+}
+
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Opens the SQL engine of this platform for the one database file. */
+export interface DatabasePort {
+  /** Prepares the background connection; throws when it cannot be made. Does not open the file yet. */
+  openConnection(fileName: string): Promise<import('../data/db/sql-connection').SqlConnection>;
+}
+
+export interface GlassPort {
+  /** Checks the frosted, refracting surface effect; throws when it is unavailable. */
+  prepare(): Promise<void>;
+  readonly supported: boolean;
+}
+
+export interface Platform {
+  readonly kind: 'web' | 'native' | 'fake';
+  readonly preferences: PreferencesPort;
+  readonly secureStorage: SecureStoragePort;
+  readonly files: FilesPort;
+  readonly notifications: LocalNotificationsPort;
+  readonly photos: PhotoPickerPort;
+  readonly share: SharePort;
+  readonly urls: UrlOpenerPort;
+  readonly appInfo: AppInfoPort;
+  readonly haptics: HapticsPort;
+  readonly lifecycle: LifecyclePort;
+  readonly systemUi: SystemUiPort;
+  readonly appIcon: AppIconPort;
+  readonly clock: ClockPort;
+  readonly timeZone: TimeZonePort;
+  readonly http: HttpPort;
+  readonly database: DatabasePort;
+  readonly glass: GlassPort;
+}

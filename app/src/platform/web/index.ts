@@ -1,0 +1,112 @@
+import type { HttpPort, LocalNotificationsPort, Platform, SystemUiPort, TimeZonePort } from '../types';
+import { createWebDatabase } from './web-database';
+import { createWebFiles } from './web-files';
+import { createWebGlass } from './web-glass';
+import { createWebPhotoPicker, createWebShare, createWebUrlOpener } from './web-media';
+import { createWebPreferences } from './web-preferences';
+import { createWebSecureStorage } from './web-secure-storage';
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;
+
+const notifications: LocalNotificationsPort = {
+  async initialize() {
+    return typeof Notification !== 'undefined';
+  },
+  async cancelAll() {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (!registration) return;
+    for (const shown of await registration.getNotifications()) shown.close();
+  },
+};
+
+const timeZone: TimeZonePort = {
+  deviceZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+  knownZones: () => [...Intl.supportedValuesOf('timeZone'), 'UTC'],
+};
+
+const http: HttpPort = {
+  async send({ method, url, headers, body, timeoutMs }) {
+    const response = await fetch(url, {
+      method,
+      headers,
+      body: body as BodyInit | undefined,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const responseHeaders: { [name: string]: string } = {};
+    response.headers.forEach((value, name) => {
+      responseHeaders[name] = value;
+    });
+    return {
+      status: response.status,
+      headers: responseHeaders,
+      bytes: async () => new Uint8Array(await response.arrayBuffer()),
+      text: () => response.text(),
+    };
+  },
+};
+
+const systemUi: SystemUiPort = {
+  async lockPortrait() {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.('portrait-primary').catch(() => {});
+  },
+  async setSystemBars({ navigationBarColor }) {
+    const meta = document.querySelector('meta[name="theme-color"]');
+    meta?.setAttribute('content', `#${(navigationBarColor & 0xffffff).toString(16).padStart(6, '0')}`);
+  },
+  setImageCacheBytes() {
+    // The browser manages its own decoded-image cache.
+  },
+};
+
+/** The platform as a browser provides it. */
+export function createWebPlatform(): Platform {
+  const files = createWebFiles();
+  return {
+    kind: 'web',
+    preferences: createWebPreferences(),
+    secureStorage: createWebSecureStorage(),
+    files,
+    notifications,
+    photos: createWebPhotoPicker(),
+    share: createWebShare(files),
+    urls: createWebUrlOpener(),
+    appInfo: {
+      versionName: async () => __APP_VERSION__,
+      buildNumber: async () => __APP_BUILD__,
+    },
+    haptics: {
+      impact(kind) {
+        navigator.vibrate?.(kind === 'selection' ? 5 : kind === 'light' ? 8 : kind === 'medium' ? 12 : 18);
+      },
+    },
+    lifecycle: {
+      onResume(callback) {
+        const listener = () => {
+          if (document.visibilityState === 'visible') callback();
+        };
+        document.addEventListener('visibilitychange', listener);
+        return () => document.removeEventListener('visibilitychange', listener);
+      },
+      onPause(callback) {
+        const listener = () => {
+          if (document.visibilityState === 'hidden') callback();
+        };
+        document.addEventListener('visibilitychange', listener);
+        return () => document.removeEventListener('visibilitychange', listener);
+      },
+    },
+    systemUi,
+    appIcon: { get: async () => null, set: async () => false },
+    clock: {
+      now: () => new Date(),
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+    },
+    timeZone,
+    http,
+    database: createWebDatabase(),
+    glass: createWebGlass(),
+  };
+}
