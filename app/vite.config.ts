@@ -1,9 +1,16 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import pkg from './package.json' with { type: 'json' };
+
+const buildNumber = process.env.MIMZO_BUILD ?? new Date().toISOString().slice(0, 10).replaceAll('-', '');
 
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(buildNumber),
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -19,5 +26,25 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // Day counting depends on the time zone: everything runs in the users' zone, and the
+    // *.new-york.test.ts files run on their own in a zone with daylight saving.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          exclude: ['**/node_modules/**', '**/dist/**', '**/*.new-york.test.ts'],
+          env: { TZ: 'Asia/Shanghai' },
+        },
+      },
+      {
+        test: {
+          name: 'new-york',
+          environment: 'node',
+          include: ['src/**/*.new-york.test.ts'],
+          env: { TZ: 'America/New_York' },
+        },
+      },
+    ],
   },
 });
