@@ -1,0 +1,23 @@
+// Runs every benchmark module (bench/*.bench.ts), or those whose name contains the argument.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const filter = process.argv[2] ?? '';
+const modules = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
+  .sort();
+
+let failed = false;
+for (const name of modules) {
+  console.log(`\n== ${name.replace('.bench.ts', '')} ==`);
+  try {
+    const mod = (await import(pathToFileURL(join(here, name)).href)) as { run(): Promise<void> };
+    await mod.run();
+  } catch (error) {
+    failed = true;
+    console.error(`benchmark ${name} failed:`, error);
+  }
+}
+process.exit(failed ? 1 : 0);
