@@ -12,7 +12,11 @@ let built = false;
 /** Builds the app once per benchmark run, with the given build-time environment. */
 export function buildApp(env: { [name: string]: string } = {}): void {
   if (built) return;
-  execSync('npx vite build --logLevel warn', { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } });
+  execSync('npx vite build --logLevel warn', {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   built = true;
 }
 
@@ -38,7 +42,14 @@ export async function withApp<T>(body: (session: BenchSession) => Promise<T>, po
     await waitFor(baseUrl);
     const browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     try {
       const context = await browser.newContext({

@@ -1,7 +1,7 @@
 import type { RecordRepository } from '../data/repository/record-repository';
-import { noCloudPush, type CloudPushScheduler } from '../data/services/cloud-sync-port';
-import { RecordService } from '../data/services/record-service';
+import { type CloudPushScheduler, noCloudPush } from '../data/services/cloud-sync-port';
 import type { NotificationService } from '../data/services/notification-service';
+import { RecordService } from '../data/services/record-service';
 import { type Record, RecordStatus } from '../domain/models/record';
 import type { Platform, PreferencesStore } from '../platform/types';
 import { type AppStore, type AsyncValue, atom, suppliedHolder } from './state';
@@ -15,12 +15,10 @@ export const platformProvider = suppliedHolder<Platform>('platformProvider');
 /** The cloud sync as far as the record service needs it; the real sync replaces the stand-in. */
 export const cloudSyncProvider = atom<CloudPushScheduler>(noCloudPush);
 
-export const recordServiceProvider = atom(
-  (get) => {
-    const platform = get(platformProvider);
-    return new RecordService(get(recordRepositoryProvider), get(cloudSyncProvider), () => platform.clock.now());
-  },
-);
+export const recordServiceProvider = atom((get) => {
+  const platform = get(platformProvider);
+  return new RecordService(get(recordRepositoryProvider), get(cloudSyncProvider), () => platform.clock.now());
+});
 
 const recordsState = atom<AsyncValue<readonly Record[]>>({ state: 'loading' });
 const recordsSubscription = atom<{ stop: (() => void) | null }>({ stop: null });

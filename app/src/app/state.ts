@@ -1,9 +1,10 @@
 // The one module through which the app uses its state library.
-import { atom, createStore, Provider, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
 
-export { atom, createStore, Provider, useAtom, useAtomValue, useSetAtom, useStore };
+import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
+import { atom, createStore, Provider, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+
 export type { Atom, PrimitiveAtom, WritableAtom };
+export { atom, createStore, Provider, useAtom, useAtomValue, useSetAtom, useStore };
 export type AppStore = ReturnType<typeof createStore>;
 
 const UNSET: unique symbol = Symbol('unset');

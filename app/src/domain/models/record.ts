@@ -194,7 +194,8 @@ export class Record {
   }
 
   copyWith(changes: RecordChanges): Record {
-    const pick = <K extends keyof RecordChanges>(key: K) => (changes[key] ?? this[key as keyof Record]) as never;
+    const pick = <K extends keyof RecordChanges>(key: K) =>
+      (changes[key] ?? this[key as keyof Record]) as never;
     return new Record({
       id: this.id,
       title: pick('title'),

@@ -1,4 +1,3 @@
-import { InMemorySqlFailure } from './fake-errors';
 import type {
   DatabasePort,
   DirectoryKind,
@@ -9,6 +8,7 @@ import type {
   Platform,
   PreferencesStore,
 } from '../types';
+import { InMemorySqlFailure } from './fake-errors';
 
 export { InMemorySqlFailure };
 
@@ -81,7 +81,11 @@ export class FakeFiles implements FilesPort {
 type HttpHandler = (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 
 /** Builds a response for scripted HTTP handlers. */
-export function fakeResponse(status: number, body: string | Uint8Array = '', headers: { [name: string]: string } = {}) {
+export function fakeResponse(
+  status: number,
+  body: string | Uint8Array = '',
+  headers: { [name: string]: string } = {},
+) {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   return {
     status,

@@ -20,7 +20,8 @@ const AppIconChannel = registerPlugin<{
 }>('AppIcon');
 
 function listen(event: 'resume' | 'pause', callback: () => void): () => void {
-  const handle = event === 'resume' ? App.addListener('resume', callback) : App.addListener('pause', callback);
+  const handle =
+    event === 'resume' ? App.addListener('resume', callback) : App.addListener('pause', callback);
   return () => {
     void handle.then((h) => h.remove());
   };
@@ -71,7 +72,10 @@ export function createNativePlatform(): Platform {
     share: {
       async shareFile({ dir, path, title }) {
         const { uri } = await import('@capacitor/filesystem').then(({ Filesystem, Directory }) =>
-          Filesystem.getUri({ path, directory: dir === 'documents' ? Directory.Documents : Directory.Library }),
+          Filesystem.getUri({
+            path,
+            directory: dir === 'documents' ? Directory.Documents : Directory.Library,
+          }),
         );
         await Share.share({ files: [uri], title });
       },
@@ -92,7 +96,12 @@ export function createNativePlatform(): Platform {
         if (kind === 'selection') void Haptics.selectionChanged();
         else
           void Haptics.impact({
-            style: kind === 'light' ? ImpactStyle.Light : kind === 'medium' ? ImpactStyle.Medium : ImpactStyle.Heavy,
+            style:
+              kind === 'light'
+                ? ImpactStyle.Light
+                : kind === 'medium'
+                  ? ImpactStyle.Medium
+                  : ImpactStyle.Heavy,
           });
       },
     },
@@ -167,7 +176,10 @@ export function createNativePlatform(): Platform {
     glass: {
       supported: true,
       async prepare() {
-        if (!CSS.supports('backdrop-filter', 'blur(1px)') && !CSS.supports('-webkit-backdrop-filter', 'blur(1px)')) {
+        if (
+          !CSS.supports('backdrop-filter', 'blur(1px)') &&
+          !CSS.supports('-webkit-backdrop-filter', 'blur(1px)')
+        ) {
           throw new Error('backdrop-filter is not supported');
         }
       },

@@ -14,7 +14,8 @@ function clean(path: string): string {
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
@@ -52,7 +53,12 @@ export function createNativeFiles(): FilesPort {
       }
     },
     async writeBytes(dir, path, data) {
-      await Filesystem.writeFile({ path: clean(path), directory: DIRECTORIES[dir], data: toBase64(data), recursive: true });
+      await Filesystem.writeFile({
+        path: clean(path),
+        directory: DIRECTORIES[dir],
+        data: toBase64(data),
+        recursive: true,
+      });
     },
     async writeText(dir, path, text) {
       await Filesystem.writeFile({

@@ -1,7 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferencesPort, PreferencesStore } from '../types';
 
-type Stored = { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
+type Stored =
+  { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
 
 /** Capacitor preferences, read once into memory at open so lookups are synchronous. */
 export function createNativePreferences(): PreferencesPort {

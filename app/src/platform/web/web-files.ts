@@ -8,13 +8,23 @@ function pieces(path: string): string[] {
   return parts;
 }
 
-async function directory(dir: DirectoryKind, parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let handle = await (await navigator.storage.getDirectory()).getDirectoryHandle(ROOTS[dir], { create: true });
+async function directory(
+  dir: DirectoryKind,
+  parts: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let handle = await (await navigator.storage.getDirectory()).getDirectoryHandle(ROOTS[dir], {
+    create: true,
+  });
   for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
   return handle;
 }
 
-async function fileHandle(dir: DirectoryKind, path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+async function fileHandle(
+  dir: DirectoryKind,
+  path: string,
+  create: boolean,
+): Promise<FileSystemFileHandle | null> {
   const parts = pieces(path);
   const name = parts.pop();
   if (!name) throw new Error('a file needs a name');
@@ -63,7 +73,8 @@ export function createWebFiles(): FilesPort {
       try {
         const handle = await directory(dir, pieces(path), false);
         const names: string[] = [];
-        for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
         return names.sort();
       } catch (error) {
         if (error instanceof DOMException && error.name === 'NotFoundError') return [];

@@ -36,7 +36,11 @@ async function scale(file: File, maxWidth: number, quality: number) {
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
   const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('image could not be encoded'))), 'image/jpeg', quality / 100),
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('image could not be encoded'))),
+      'image/jpeg',
+      quality / 100,
+    ),
   );
   const name = file.name.replace(/\.[^.]*$/, '') || 'image';
   return { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: 'image/jpeg', name: `${name}.jpg` };

@@ -2,7 +2,8 @@ import type { PreferencesPort, PreferencesStore } from '../types';
 
 const PREFIX = 'mimzo.pref:';
 
-type Stored = { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
+type Stored =
+  { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
 
 /** Preferences in localStorage, each value tagged with its type so a mismatch reads as absent. */
 export function createWebPreferences(storage: Storage = window.localStorage): PreferencesPort {
@@ -33,7 +34,9 @@ export function createWebPreferences(storage: Storage = window.localStorage): Pr
     },
     getStringList: (key) => {
       const value = read(key);
-      return value?.t === 'l' && Array.isArray(value.v) ? value.v.filter((item) => typeof item === 'string') : null;
+      return value?.t === 'l' && Array.isArray(value.v)
+        ? value.v.filter((item) => typeof item === 'string')
+        : null;
     },
     setString: (key, value) => write(key, { t: 's', v: value }),
     setInt: (key, value) => write(key, { t: 'i', v: Math.trunc(value) }),

@@ -30,7 +30,10 @@ export function createWebSecureStorage(): SecureStoragePort {
   const key = async (): Promise<CryptoKey> => {
     const existing = (await request((await tx('readonly')).get(KEY_ID))) as CryptoKey | undefined;
     if (existing) return existing;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await request((await tx('readwrite')).put(created, KEY_ID));
     return created;
   };
@@ -53,7 +56,11 @@ export function createWebSecureStorage(): SecureStoragePort {
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await key(),
+        new TextEncoder().encode(value),
+      );
       await request((await tx('readwrite')).put({ iv, data }, `v:${name}`));
     },
     async remove(name) {
