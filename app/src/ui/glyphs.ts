@@ -1,0 +1,135 @@
+// The Material glyphs the app draws, imported one by one so the bundle carries only these.
+
+import creditCardSvg from '@material-design-icons/svg/filled/credit_card.svg?raw';
+import accountBalanceWalletOutlinedSvg from '@material-design-icons/svg/outlined/account_balance_wallet.svg?raw';
+import badgeOutlinedSvg from '@material-design-icons/svg/outlined/badge.svg?raw';
+import buildOutlinedSvg from '@material-design-icons/svg/outlined/build.svg?raw';
+import cakeOutlinedSvg from '@material-design-icons/svg/outlined/cake.svg?raw';
+import cardGiftcardOutlinedSvg from '@material-design-icons/svg/outlined/card_giftcard.svg?raw';
+import cloudOutlinedSvg from '@material-design-icons/svg/outlined/cloud.svg?raw';
+import directionsCarOutlinedSvg from '@material-design-icons/svg/outlined/directions_car.svg?raw';
+import directionsCarFilledOutlinedSvg from '@material-design-icons/svg/outlined/directions_car_filled.svg?raw';
+import eventOutlinedSvg from '@material-design-icons/svg/outlined/event.svg?raw';
+import eventAvailableOutlinedSvg from '@material-design-icons/svg/outlined/event_available.svg?raw';
+import flightTakeoffOutlinedSvg from '@material-design-icons/svg/outlined/flight_takeoff.svg?raw';
+import folderOutlinedSvg from '@material-design-icons/svg/outlined/folder.svg?raw';
+import homeOutlinedSvg from '@material-design-icons/svg/outlined/home.svg?raw';
+import inventory2OutlinedSvg from '@material-design-icons/svg/outlined/inventory_2.svg?raw';
+import localDrinkOutlinedSvg from '@material-design-icons/svg/outlined/local_drink.svg?raw';
+import mapOutlinedSvg from '@material-design-icons/svg/outlined/map.svg?raw';
+import medicalServicesOutlinedSvg from '@material-design-icons/svg/outlined/medical_services.svg?raw';
+import medicationOutlinedSvg from '@material-design-icons/svg/outlined/medication.svg?raw';
+import medicationLiquidOutlinedSvg from '@material-design-icons/svg/outlined/medication_liquid.svg?raw';
+import menuBookOutlinedSvg from '@material-design-icons/svg/outlined/menu_book.svg?raw';
+import musicNoteOutlinedSvg from '@material-design-icons/svg/outlined/music_note.svg?raw';
+import peopleAltOutlinedSvg from '@material-design-icons/svg/outlined/people_alt.svg?raw';
+import petsOutlinedSvg from '@material-design-icons/svg/outlined/pets.svg?raw';
+import receiptLongOutlinedSvg from '@material-design-icons/svg/outlined/receipt_long.svg?raw';
+import restaurantOutlinedSvg from '@material-design-icons/svg/outlined/restaurant.svg?raw';
+import shieldOutlinedSvg from '@material-design-icons/svg/outlined/shield.svg?raw';
+import shoppingBagOutlinedSvg from '@material-design-icons/svg/outlined/shopping_bag.svg?raw';
+import vaccinesOutlinedSvg from '@material-design-icons/svg/outlined/vaccines.svg?raw';
+import waterDropOutlinedSvg from '@material-design-icons/svg/outlined/water_drop.svg?raw';
+import acUnitRoundedSvg from '@material-design-icons/svg/round/ac_unit.svg?raw';
+import addRoundedSvg from '@material-design-icons/svg/round/add.svg?raw';
+import appsRoundedSvg from '@material-design-icons/svg/round/apps.svg?raw';
+import arrowBackRoundedSvg from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import autorenewRoundedSvg from '@material-design-icons/svg/round/autorenew.svg?raw';
+import boltRoundedSvg from '@material-design-icons/svg/round/bolt.svg?raw';
+import checkRoundedSvg from '@material-design-icons/svg/round/check.svg?raw';
+import closeRoundedSvg from '@material-design-icons/svg/round/close.svg?raw';
+import creditCardRoundedSvg from '@material-design-icons/svg/round/credit_card.svg?raw';
+import devicesOtherRoundedSvg from '@material-design-icons/svg/round/devices_other.svg?raw';
+import editRoundedSvg from '@material-design-icons/svg/round/edit.svg?raw';
+import favoriteBorderRoundedSvg from '@material-design-icons/svg/round/favorite_border.svg?raw';
+import homeRoundedSvg from '@material-design-icons/svg/round/home.svg?raw';
+import imageRoundedSvg from '@material-design-icons/svg/round/image.svg?raw';
+import inventory2RoundedSvg from '@material-design-icons/svg/round/inventory_2.svg?raw';
+import keyRoundedSvg from '@material-design-icons/svg/round/key.svg?raw';
+import laptopMacRoundedSvg from '@material-design-icons/svg/round/laptop_mac.svg?raw';
+import menuBookRoundedSvg from '@material-design-icons/svg/round/menu_book.svg?raw';
+import petsRoundedSvg from '@material-design-icons/svg/round/pets.svg?raw';
+import phoneIphoneRoundedSvg from '@material-design-icons/svg/round/phone_iphone.svg?raw';
+import playCircleOutlineRoundedSvg from '@material-design-icons/svg/round/play_circle_outline.svg?raw';
+import searchRoundedSvg from '@material-design-icons/svg/round/search.svg?raw';
+import settingsRoundedSvg from '@material-design-icons/svg/round/settings.svg?raw';
+import starOutlineRoundedSvg from '@material-design-icons/svg/round/star_outline.svg?raw';
+import wifiRoundedSvg from '@material-design-icons/svg/round/wifi.svg?raw';
+
+export type GlyphStyle = 'filled' | 'outlined' | 'rounded';
+
+/** One Material glyph: its font name, its style and the inner markup of its 24 x 24 SVG. */
+export interface Glyph {
+  readonly name: string;
+  readonly style: GlyphStyle;
+  readonly markup: string;
+}
+
+function glyph(name: string, style: GlyphStyle, svg: string): Glyph {
+  const markup = svg
+    .replace(/^[\s\S]*?<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '')
+    .trim();
+  return Object.freeze({ name, style, markup });
+}
+
+/** Every glyph of the app by its font name and style (for example `homeRounded`, `badgeOutlined`). */
+export const Glyphs = {
+  badgeOutlined: glyph('badge', 'outlined', badgeOutlinedSvg),
+  creditCard: glyph('credit_card', 'filled', creditCardSvg),
+  menuBookOutlined: glyph('menu_book', 'outlined', menuBookOutlinedSvg),
+  directionsCarOutlined: glyph('directions_car', 'outlined', directionsCarOutlinedSvg),
+  folderOutlined: glyph('folder', 'outlined', folderOutlinedSvg),
+  playCircleOutlineRounded: glyph('play_circle_outline', 'rounded', playCircleOutlineRoundedSvg),
+  musicNoteOutlined: glyph('music_note', 'outlined', musicNoteOutlinedSvg),
+  cloudOutlined: glyph('cloud', 'outlined', cloudOutlinedSvg),
+  phoneIphoneRounded: glyph('phone_iphone', 'rounded', phoneIphoneRoundedSvg),
+  appsRounded: glyph('apps', 'rounded', appsRoundedSvg),
+  autorenewRounded: glyph('autorenew', 'rounded', autorenewRoundedSvg),
+  receiptLongOutlined: glyph('receipt_long', 'outlined', receiptLongOutlinedSvg),
+  buildOutlined: glyph('build', 'outlined', buildOutlinedSvg),
+  acUnitRounded: glyph('ac_unit', 'rounded', acUnitRoundedSvg),
+  laptopMacRounded: glyph('laptop_mac', 'rounded', laptopMacRoundedSvg),
+  directionsCarFilledOutlined: glyph('directions_car_filled', 'outlined', directionsCarFilledOutlinedSvg),
+  shieldOutlined: glyph('shield', 'outlined', shieldOutlinedSvg),
+  restaurantOutlined: glyph('restaurant', 'outlined', restaurantOutlinedSvg),
+  localDrinkOutlined: glyph('local_drink', 'outlined', localDrinkOutlinedSvg),
+  medicationOutlined: glyph('medication', 'outlined', medicationOutlinedSvg),
+  medicationLiquidOutlined: glyph('medication_liquid', 'outlined', medicationLiquidOutlinedSvg),
+  petsRounded: glyph('pets', 'rounded', petsRoundedSvg),
+  petsOutlined: glyph('pets', 'outlined', petsOutlinedSvg),
+  homeOutlined: glyph('home', 'outlined', homeOutlinedSvg),
+  keyRounded: glyph('key', 'rounded', keyRoundedSvg),
+  waterDropOutlined: glyph('water_drop', 'outlined', waterDropOutlinedSvg),
+  boltRounded: glyph('bolt', 'rounded', boltRoundedSvg),
+  wifiRounded: glyph('wifi', 'rounded', wifiRoundedSvg),
+  creditCardRounded: glyph('credit_card', 'rounded', creditCardRoundedSvg),
+  accountBalanceWalletOutlined: glyph('account_balance_wallet', 'outlined', accountBalanceWalletOutlinedSvg),
+  cakeOutlined: glyph('cake', 'outlined', cakeOutlinedSvg),
+  cardGiftcardOutlined: glyph('card_giftcard', 'outlined', cardGiftcardOutlinedSvg),
+  favoriteBorderRounded: glyph('favorite_border', 'rounded', favoriteBorderRoundedSvg),
+  flightTakeoffOutlined: glyph('flight_takeoff', 'outlined', flightTakeoffOutlinedSvg),
+  mapOutlined: glyph('map', 'outlined', mapOutlinedSvg),
+  eventOutlined: glyph('event', 'outlined', eventOutlinedSvg),
+  starOutlineRounded: glyph('star_outline', 'rounded', starOutlineRoundedSvg),
+  vaccinesOutlined: glyph('vaccines', 'outlined', vaccinesOutlinedSvg),
+  medicalServicesOutlined: glyph('medical_services', 'outlined', medicalServicesOutlinedSvg),
+  inventory2Rounded: glyph('inventory_2', 'rounded', inventory2RoundedSvg),
+  inventory2Outlined: glyph('inventory_2', 'outlined', inventory2OutlinedSvg),
+  eventAvailableOutlined: glyph('event_available', 'outlined', eventAvailableOutlinedSvg),
+  devicesOtherRounded: glyph('devices_other', 'rounded', devicesOtherRoundedSvg),
+  shoppingBagOutlined: glyph('shopping_bag', 'outlined', shoppingBagOutlinedSvg),
+  peopleAltOutlined: glyph('people_alt', 'outlined', peopleAltOutlinedSvg),
+  homeRounded: glyph('home', 'rounded', homeRoundedSvg),
+  menuBookRounded: glyph('menu_book', 'rounded', menuBookRoundedSvg),
+  settingsRounded: glyph('settings', 'rounded', settingsRoundedSvg),
+  addRounded: glyph('add', 'rounded', addRoundedSvg),
+  searchRounded: glyph('search', 'rounded', searchRoundedSvg),
+  closeRounded: glyph('close', 'rounded', closeRoundedSvg),
+  arrowBackRounded: glyph('arrow_back', 'rounded', arrowBackRoundedSvg),
+  checkRounded: glyph('check', 'rounded', checkRoundedSvg),
+  editRounded: glyph('edit', 'rounded', editRoundedSvg),
+  imageRounded: glyph('image', 'rounded', imageRoundedSvg),
+} as const;
+
+export type GlyphName = keyof typeof Glyphs;

@@ -1,0 +1,18 @@
+import { platformProvider } from '../app/providers';
+import { atom, useAtomValue } from '../app/state';
+import type { HapticKind, HapticsPort } from '../platform/types';
+
+// Views rendered outside start-up (tests, previews) have no platform: they simply stay silent.
+const hapticsAtom = atom<HapticsPort | null>((get) => {
+  try {
+    return get(platformProvider).haptics;
+  } catch {
+    return null;
+  }
+});
+
+/** The haptic feedback of the platform, or a silent stand-in when none is supplied. */
+export function useHaptics(): (kind: HapticKind) => void {
+  const haptics = useAtomValue(hapticsAtom);
+  return (kind) => haptics?.impact(kind);
+}

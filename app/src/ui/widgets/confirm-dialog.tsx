@@ -1,0 +1,89 @@
+import { useEffect, useId, useRef } from 'react';
+import { rootOverlay } from './overlay';
+
+/** Asks a yes/no question; resolves true only when the confirm button is tapped. */
+export function showConfirmDialog(title: string, message: string, confirmLabel: string): Promise<boolean> {
+  const overlay = rootOverlay();
+  if (!overlay) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const close = (confirmed: boolean) => {
+      overlay.remove(entry);
+      resolve(confirmed);
+    };
+    const entry = overlay.insert(
+      <_ConfirmDialogView title={title} message={message} confirmLabel={confirmLabel} onClose={close} />,
+    );
+  });
+}
+
+const _ConfirmDialogView = function ConfirmDialogView({
+  title,
+  message,
+  confirmLabel,
+  onClose,
+}: {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  onClose: (confirmed: boolean) => void;
+}) {
+  const titleId = useId();
+  const messageId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const closed = useRef(false);
+  const finish = (confirmed: boolean) => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose(confirmed);
+  };
+
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    panel.current?.focus();
+    return () => previous?.focus?.();
+  }, []);
+
+  return (
+    <div className="app-dialog-barrier">
+      {/* Tapping anywhere outside the panel dismisses the dialog, which counts as "no". */}
+      <button
+        type="button"
+        className="app-dialog-barrier__dismiss"
+        aria-label="关闭"
+        tabIndex={-1}
+        onClick={() => finish(false)}
+      />
+      <div
+        ref={panel}
+        className="app-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') finish(false);
+        }}
+      >
+        <h2 id={titleId} className="app-dialog__title">
+          {title}
+        </h2>
+        <p id={messageId} className="app-dialog__message">
+          {message}
+        </p>
+        <div className="app-dialog__actions">
+          <button type="button" className="app-button-text" onClick={() => finish(false)}>
+            算了
+          </button>
+          <button
+            type="button"
+            className="app-button-text app-button-text--destructive"
+            onClick={() => finish(true)}
+          >
+            {confirmLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+};
