@@ -1,0 +1,181 @@
+import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './sql-connection';
+
+export interface ColumnSpec {
+  readonly name: string;
+  /** Type, nullability and default, as written after the name when the column is added. */
+  readonly definition: string;
+}
+
+const column = (name: string, definition: string): ColumnSpec => Object.freeze({ name, definition });
+
+/** The columns of `record_entries`, in the order of the create statement. */
+export const RECORD_COLUMNS: readonly ColumnSpec[] = Object.freeze([
+  column('id', 'TEXT NOT NULL'),
+  column('title', 'TEXT NOT NULL'),
+  column('kind', "TEXT NOT NULL DEFAULT 'timer'"),
+  column('form', 'TEXT NOT NULL'),
+  column('category', 'TEXT NOT NULL'),
+  column('target_date', 'TEXT NOT NULL'),
+  column('remind_offsets', "TEXT NOT NULL DEFAULT ''"),
+  column('remind_time', "TEXT NOT NULL DEFAULT '09:00'"),
+  column('note', "TEXT NOT NULL DEFAULT ''"),
+  column('amount', 'REAL'),
+  column('status', 'TEXT NOT NULL'),
+  column('created_at', 'INTEGER NOT NULL'),
+  column('done_at', 'INTEGER'),
+  column('done_note', 'TEXT'),
+  column('notification_ids', "TEXT NOT NULL DEFAULT ''"),
+  column('updated_at', 'INTEGER'),
+  column('subcategory', "TEXT NOT NULL DEFAULT ''"),
+  column('icon_key', "TEXT NOT NULL DEFAULT ''"),
+  column('icon_url', "TEXT NOT NULL DEFAULT ''"),
+  column('day_color', "TEXT NOT NULL DEFAULT ''"),
+  column('image_url', "TEXT NOT NULL DEFAULT ''"),
+  column('category_name', "TEXT NOT NULL DEFAULT ''"),
+  column('asset_status', "TEXT NOT NULL DEFAULT 'serving'"),
+  column('note_checks', "TEXT NOT NULL DEFAULT ''"),
+  column('note_checklist', "TEXT NOT NULL DEFAULT ''"),
+  column('pinned', 'INTEGER NOT NULL DEFAULT 0'),
+  column('sort_order', 'INTEGER'),
+]);
+
+export const RECORD_TABLE = 'record_entries';
+export const SCHEMA_VERSION = 10;
+
+const byName = new Map(RECORD_COLUMNS.map((spec) => [spec.name, spec]));
+const spec = (name: string): ColumnSpec => byName.get(name)!;
+
+/** Columns each upgrade step brings, for files stored below the step's version. */
+const UPGRADE_STEPS: readonly { readonly below: number; readonly columns: readonly ColumnSpec[] }[] = [
+  { below: 2, columns: [spec('kind'), spec('amount')] },
+  { below: 3, columns: [spec('updated_at'), spec('subcategory'), spec('icon_key')] },
+  { below: 4, columns: [spec('icon_url')] },
+  { below: 5, columns: [spec('day_color'), spec('image_url')] },
+  { below: 6, columns: [spec('category_name')] },
+  { below: 7, columns: [spec('asset_status')] },
+  { below: 8, columns: [spec('note_checks')] },
+  { below: 9, columns: [spec('pinned'), spec('sort_order')] },
+  { below: 10, columns: [spec('note_checklist')] },
+];
+
+/** Checked on every open, so that a file whose version is current but lacks one is repaired. */
+const ENSURED_ON_OPEN: readonly ColumnSpec[] = [
+  spec('category_name'),
+  spec('asset_status'),
+  spec('note_checks'),
+  spec('note_checklist'),
+  spec('pinned'),
+  spec('sort_order'),
+];
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS ${RECORD_TABLE} (${RECORD_COLUMNS.map((c) =>
+  c.name === 'pinned' ? `${c.name} ${c.definition} CHECK ("pinned" IN (0, 1))` : `${c.name} ${c.definition}`,
+).join(', ')}, PRIMARY KEY (id))`;
+
+const addColumn = (spec: ColumnSpec): SqlStatement => ({
+  sql: `ALTER TABLE ${RECORD_TABLE} ADD COLUMN ${spec.name} ${spec.definition}`,
+});
+
+const setVersion = (version: number): SqlStatement => ({
+  sql: `PRAGMA user_version = ${Math.trunc(version)}`,
+});
+
+/**
+ * The statements that bring a file at `version` with the given columns up to date; none when it
+ * is current. Pure, so that it can be planned again after another tab migrated the same file.
+ */
+export function planMigration(version: number, existing: ReadonlySet<string>): SqlStatement[] {
+  if (existing.size === 0) {
+    // No table yet: a new file (or one whose table is gone, so there is nothing to keep).
+    return version > SCHEMA_VERSION
+      ? [{ sql: CREATE_TABLE }]
+      : [{ sql: CREATE_TABLE }, setVersion(SCHEMA_VERSION)];
+  }
+  const present = new Set(existing);
+  const statements: SqlStatement[] = [];
+  const ensure = (spec: ColumnSpec) => {
+    if (present.has(spec.name)) return;
+    statements.push(addColumn(spec));
+    present.add(spec.name);
+  };
+  if (version < SCHEMA_VERSION) {
+    // A table without a version number predates versioning: it is treated as version 1.
+    const stored = Math.max(version, 1);
+    for (const step of UPGRADE_STEPS) {
+      if (stored < step.below) step.columns.forEach(ensure);
+    }
+  }
+  ENSURED_ON_OPEN.forEach(ensure);
+  // A file from a newer app keeps its version: lowering it would invite the newer app to redo steps.
+  if (version < SCHEMA_VERSION) statements.push(setVersion(SCHEMA_VERSION));
+  return statements;
+}
+
+/**
+ * The record database over one connection: schema version 10, the upgrades of older files and
+ * the repairs made on every open. The file is opened and brought up to date on the first
+ * statement; a failure there fails that statement and every later one. The app never deletes,
+ * recreates or truncates a file that fails to open or migrate.
+ */
+export class AppDatabase {
+  static readonly schemaVersion = SCHEMA_VERSION;
+  static readonly table = RECORD_TABLE;
+  readonly schemaVersion = SCHEMA_VERSION;
+  readonly table = RECORD_TABLE;
+  private opening: Promise<void> | null = null;
+
+  constructor(readonly connection: SqlConnection) {}
+
+  /** Opens, creates or upgrades the file once; later calls share the outcome. */
+  open(): Promise<void> {
+    this.opening ??= this.migrate();
+    return this.opening;
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    await this.open();
+    return this.connection.execute(sql, params);
+  }
+
+  async select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    await this.open();
+    return this.connection.select(sql, params);
+  }
+
+  async selectText(sql: string, params?: readonly SqlValue[]): Promise<string | null> {
+    await this.open();
+    return this.connection.selectText(sql, params);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    await this.open();
+    return this.connection.batch(statements);
+  }
+
+  /** Writes made through other connections to the same file (other tabs); see `SqlConnection`. */
+  onForeignWrite(listener: () => void): () => void {
+    return this.connection.onForeignWrite?.(listener) ?? (() => {});
+  }
+
+  private async readState(): Promise<{ version: number; columns: Set<string> }> {
+    const versionRows = await this.connection.select('PRAGMA user_version');
+    const version = Number(Object.values(versionRows[0] ?? {})[0] ?? 0);
+    const columns = await this.connection.select(`PRAGMA table_info(${RECORD_TABLE})`);
+    return { version, columns: new Set(columns.map((row) => String(row.name))) };
+  }
+
+  private async migrate(): Promise<void> {
+    const before = await this.readState();
+    const plan = planMigration(before.version, before.columns);
+    if (plan.length === 0) return;
+    try {
+      await this.connection.batch(plan);
+    } catch (error) {
+      // Another tab may have upgraded the file between our reading and writing; then
+      // nothing is left to do. Otherwise the failure stands, and the file is as it was.
+      const after = await this.readState().catch(() => null);
+      if (after && planMigration(after.version, after.columns).length === 0) return;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,297 @@
+import {
+  AssetStatus,
+  Record,
+  RecordCategory,
+  RecordForm,
+  RecordKind,
+  RecordStatus,
+} from '../../domain/models/record';
+import { type AppDatabase, RECORD_COLUMNS, RECORD_TABLE } from '../db/app-database';
+import type { SqlValue } from '../db/sql-connection';
+import { formatDateOnly, localDate } from '../services/record-json';
+import type { RecordListObserver, RecordRepository, Unsubscribe } from './record-repository';
+
+const COLUMNS = RECORD_COLUMNS.map((column) => column.name);
+
+/** Builds each row as one JSON object inside SQLite, so a whole list crosses as one text. */
+const ROW_AS_JSON = `json_object(${COLUMNS.map((name) => `'${name}', ${name}`).join(', ')})`;
+const LIVE_ORDER = 'target_date ASC, created_at DESC';
+
+const SQL = {
+  live: `SELECT json_group_array(${ROW_AS_JSON} ORDER BY ${LIVE_ORDER}) FROM ${RECORD_TABLE}`,
+  liveRows: `SELECT * FROM ${RECORD_TABLE} ORDER BY ${LIVE_ORDER}`,
+  all: `SELECT json_group_array(${ROW_AS_JSON}) FROM ${RECORD_TABLE}`,
+  allRows: `SELECT * FROM ${RECORD_TABLE}`,
+  byId: `SELECT json_group_array(${ROW_AS_JSON}) FROM ${RECORD_TABLE} WHERE id = ?`,
+  byIdRows: `SELECT * FROM ${RECORD_TABLE} WHERE id = ?`,
+  upsert:
+    `INSERT INTO ${RECORD_TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT(id) DO UPDATE SET ${COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ')}`,
+  delete: `DELETE FROM ${RECORD_TABLE} WHERE id = ?`,
+} as const;
+
+// --- Record to row --------------------------------------------------------------------------
+
+/** Whole seconds since the epoch, the sub-second part dropped (rounded down). */
+function seconds(date: Date | null): number | null {
+  if (!date) return null;
+  const ms = date.getTime();
+  return Number.isFinite(ms) ? Math.floor(ms / 1000) : null;
+}
+
+const finiteOrNull = (value: number | null) => (value !== null && Number.isFinite(value) ? value : null);
+
+/** The 27 column values of a record, in column order. */
+export function recordToRow(record: Record): SqlValue[] {
+  return [
+    record.id,
+    record.title,
+    record.kind.name,
+    record.form.name,
+    record.category.name,
+    formatDateOnly(record.targetDate),
+    record.remindOffsets.join(','),
+    record.remindTime,
+    record.note,
+    finiteOrNull(record.amount),
+    record.status.name,
+    seconds(record.createdAt),
+    seconds(record.doneAt),
+    record.doneNote,
+    record.notificationIds.join(','),
+    seconds(record.updatedAt),
+    record.subcategory,
+    record.iconKey,
+    record.iconUrl,
+    record.dayColor,
+    record.imageUrl,
+    record.categoryName,
+    record.assetStatus.name,
+    record.noteChecks,
+    record.noteChecklist,
+    record.pinned ? 1 : 0,
+    finiteOrNull(record.sortOrder),
+  ];
+}
+
+// --- Row to record --------------------------------------------------------------------------
+
+/** A row as read: from the JSON form (text, number, null) or column by column. */
+export type StoredRow = { [column: string]: unknown };
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+function wholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  return WHOLE_NUMBER.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
+}
+
+const asText = (value: unknown): string | null => {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return String(value);
+};
+
+const asNumber = (value: unknown): number | null => {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return null;
+};
+
+const momentOf = (value: unknown): Date | null => {
+  const secondsSinceEpoch = asNumber(value);
+  return secondsSinceEpoch === null ? null : new Date(secondsSinceEpoch * 1000);
+};
+
+/**
+ * A stored day "2025-03-05". Anything else reads as today; that includes three pieces that are
+ * not numbers, so that one damaged row cannot make the whole list fail. The row stays as it is.
+ */
+function targetDateOf(value: unknown, today: () => Date): Date {
+  const pieces = (asText(value) ?? '').split('-');
+  if (pieces.length === 3) {
+    const [year, month, day] = pieces.map(wholeNumber);
+    if (year !== null && month !== null && day !== null) return localDate(year, month, day);
+  }
+  return today();
+}
+
+function offsetsOf(value: unknown): number[] {
+  const text = asText(value) ?? '';
+  if (text.trim() === '') return [];
+  return text
+    .split(',')
+    .map(wholeNumber)
+    .filter((offset): offset is number => offset !== null);
+}
+
+function notificationIdsOf(value: unknown): string[] {
+  const text = asText(value) ?? '';
+  if (text.trim() === '') return [];
+  return text.split(',').filter((piece) => piece.length > 0);
+}
+
+/**
+ * Builds the record of a stored row. Names that are no member, NULLs where a value belongs and
+ * damaged days read with the defaults of the JSON reader; nothing here throws on a row's content.
+ */
+export function rowToRecord(row: StoredRow, now: () => Date = () => new Date()): Record {
+  const text = (column: string) => asText(row[column]) ?? '';
+  const sortOrder = asNumber(row.sort_order);
+  return new Record({
+    id: text('id'),
+    title: text('title'),
+    kind: RecordKind.byName(asText(row.kind)) ?? RecordKind.timer,
+    form: RecordForm.byName(asText(row.form)) ?? RecordForm.countdown,
+    category: RecordCategory.byName(asText(row.category)) ?? RecordCategory.anniversary,
+    targetDate: targetDateOf(row.target_date, now),
+    remindOffsets: offsetsOf(row.remind_offsets),
+    remindTime: asText(row.remind_time) ?? '09:00',
+    note: text('note'),
+    amount: asNumber(row.amount),
+    status: RecordStatus.byName(asText(row.status)) ?? RecordStatus.active,
+    createdAt: momentOf(row.created_at) ?? now(),
+    doneAt: momentOf(row.done_at),
+    doneNote: asText(row.done_note),
+    notificationIds: notificationIdsOf(row.notification_ids),
+    updatedAt: momentOf(row.updated_at),
+    subcategory: text('subcategory'),
+    iconKey: text('icon_key'),
+    iconUrl: text('icon_url'),
+    dayColor: text('day_color'),
+    imageUrl: text('image_url'),
+    categoryName: text('category_name'),
+    assetStatus: AssetStatus.byName(asText(row.asset_status)) ?? AssetStatus.serving,
+    noteChecks: text('note_checks'),
+    noteChecklist: text('note_checklist'),
+    pinned: asNumber(row.pinned) === 1,
+    sortOrder: sortOrder === null ? null : Math.trunc(sortOrder),
+  });
+}
+
+// --- The repository -------------------------------------------------------------------------
+
+export interface SqliteRecordRepositoryOptions {
+  /** The moment that stands in for a damaged stored day or creation time. */
+  now?: () => Date;
+}
+
+/**
+ * Records in the `record_entries` table. Every completed write re-runs the live query, and so
+ * does a write made by another tab; each observer gets the full list in the order of the table.
+ */
+export class SqliteRecordRepository implements RecordRepository {
+  private readonly observers = new Set<RecordListObserver>();
+  private readonly now: () => Date;
+  private stopForeignWrites: (() => void) | null = null;
+  private writesIssued = 0;
+  /** The last write that an already issued live query runs after. */
+  private writesCovered = 0;
+  private foreignRefresh: 'idle' | 'running' | 'again' = 'idle';
+
+  constructor(
+    private readonly database: AppDatabase,
+    options: SqliteRecordRepositoryOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  watchAll(observer: RecordListObserver): Unsubscribe {
+    this.observers.add(observer);
+    if (!this.stopForeignWrites)
+      this.stopForeignWrites = this.database.onForeignWrite(() => this.refreshForeign());
+    this.liveQuery().then(
+      (records) => {
+        if (this.observers.has(observer)) observer.next(records);
+      },
+      (error: unknown) => {
+        if (this.observers.has(observer)) observer.error?.(error);
+      },
+    );
+    return () => {
+      this.observers.delete(observer);
+      if (this.observers.size === 0) {
+        this.stopForeignWrites?.();
+        this.stopForeignWrites = null;
+      }
+    };
+  }
+
+  getAll(): Promise<readonly Record[]> {
+    return this.read(SQL.all, SQL.allRows);
+  }
+
+  async getById(id: string): Promise<Record | null> {
+    const [record] = await this.read(SQL.byId, SQL.byIdRows, [id]);
+    return record ?? null;
+  }
+
+  upsert(record: Record): Promise<void> {
+    return this.write(SQL.upsert, recordToRow(record));
+  }
+
+  delete(id: string): Promise<void> {
+    return this.write(SQL.delete, [id]);
+  }
+
+  private async write(sql: string, params: SqlValue[]): Promise<void> {
+    const write = ++this.writesIssued;
+    await this.database.execute(sql, params);
+    // One live query, issued now, runs after every write issued so far; a write that an
+    // earlier query already follows needs none of its own.
+    if (this.observers.size === 0 || this.writesCovered >= write) return;
+    this.writesCovered = this.writesIssued;
+    this.refresh();
+  }
+
+  private refresh(): Promise<void> {
+    return this.liveQuery().then(
+      (records) => {
+        for (const observer of [...this.observers]) observer.next(records);
+      },
+      (error: unknown) => {
+        for (const observer of [...this.observers]) observer.error?.(error);
+      },
+    );
+  }
+
+  /** Another tab wrote: re-read, and once more if it wrote again meanwhile. */
+  private refreshForeign(): void {
+    if (this.foreignRefresh !== 'idle') {
+      this.foreignRefresh = 'again';
+      return;
+    }
+    this.foreignRefresh = 'running';
+    this.writesCovered = this.writesIssued;
+    void this.refresh().then(() => {
+      const again = this.foreignRefresh === 'again';
+      this.foreignRefresh = 'idle';
+      if (again && this.observers.size > 0) this.refreshForeign();
+    });
+  }
+
+  private liveQuery(): Promise<readonly Record[]> {
+    return this.read(SQL.live, SQL.liveRows);
+  }
+
+  /**
+   * Reads rows as one JSON text. Should that fail on content JSON cannot hold (a BLOB written by
+   * another program), the same rows are read column by column instead.
+   */
+  private async read(jsonSql: string, rowsSql: string, params?: SqlValue[]): Promise<readonly Record[]> {
+    let rows: StoredRow[];
+    try {
+      rows = JSON.parse((await this.database.selectText(jsonSql, params)) ?? '[]') as StoredRow[];
+    } catch (jsonError) {
+      try {
+        rows = await this.database.select(rowsSql, params);
+      } catch {
+        throw jsonError;
+      }
+    }
+    return Object.freeze(rows.map((row) => rowToRecord(row, this.now)));
+  }
+}
