@@ -152,8 +152,27 @@ describe('TimeEngine.safeDate', () => {
     [2025, 1, 31, '2025-01-31'],
     [2100, 2, 29, '2100-03-01'],
     [2000, 2, 29, '2000-02-29'],
+    [2025, 0, 15, '2024-12-15'],
+    [2025, 3, 0, '2025-02-28'],
+    [2024, 14, 30, '2025-03-01'],
   ])('(%i, %i, %i) → %s', (year, month, date, expected) => {
     expect(local(TimeEngine.safeDate(year, month, date))).toBe(`${expected} 00:00`);
+  });
+});
+
+describe('calendar arithmetic against the platform calendar', () => {
+  it('agrees on month lengths and on every day of sample years', () => {
+    for (const year of [1600, 1899, 1900, 1970, 2000, 2023, 2024, 2100, 2400]) {
+      for (let month = 1; month <= 12; month += 1) {
+        const length = new Date(year, month, 0).getDate();
+        expect(TimeEngine.daysInMonth(year, month), `${year}-${month}`).toBe(length);
+        for (let date = 1; date <= length; date += 1) {
+          expect(TimeEngine.safeDate(year, month, date).getTime()).toBe(
+            new Date(year, month - 1, date).getTime(),
+          );
+        }
+      }
+    }
   });
 });
 

@@ -18,20 +18,55 @@ function localDate(year: number, month0: number, day: number): Date {
   return date;
 }
 
-/** Days since 1970-01-01 of a proleptic Gregorian date (month 1-12); exact for any year. */
+const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * Days since 1970-01-01 of a proleptic Gregorian date, exact for any year. The month (1-12)
+ * rolls over into neighbouring years; the day counts on from the month's start, so day 0
+ * is the last day of the month before.
+ */
 function civilDayNumber(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
+  const yearShift = Math.floor((month - 1) / 12);
+  const y0 = year + yearShift;
+  const m = month - yearShift * 12;
+  const y = m <= 2 ? y0 - 1 : y0;
   const era = Math.floor(y / 400);
   const yearOfEra = y - era * 400;
-  const monthFromMarch = (month + 9) % 12;
+  const monthFromMarch = (m + 9) % 12;
   const dayOfYear = Math.floor((153 * monthFromMarch + 2) / 5) + day - 1;
   const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
   return era * 146097 + dayOfEra - 719468;
 }
 
+/** The local date at 00:00 of a day number. */
+function dateOfDayNumber(dayNumber: number): Date {
+  const z = dayNumber + 719468;
+  const era = Math.floor(z / 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  return localDate(year, month - 1, day);
+}
+
 /** The local calendar day of `date` as a day number. */
 function dayNumber(date: Date): number {
   return civilDayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** 1 (Monday) to 7 (Sunday) of a day number; day 0 was a Thursday. */
+function weekdayOfDayNumber(dayNumber: number): number {
+  return ((((dayNumber + 3) % 7) + 7) % 7) + 1;
 }
 
 /** 1 (Monday) to 7 (Sunday). */
@@ -40,12 +75,53 @@ function isoWeekday(date: Date): number {
 }
 
 function daysInMonth(year: number, month: number): number {
-  return localDate(year, month, 0).getDate();
+  const yearShift = Math.floor((month - 1) / 12);
+  const m = month - yearShift * 12;
+  return m === 2 && isLeapYear(year + yearShift) ? 29 : MONTH_LENGTHS[m - 1];
+}
+
+/** Day number of year-month-day, an impossible day moved to the 1st of the next month. */
+function safeDayNumber(year: number, month: number, day: number): number {
+  return day > daysInMonth(year, month)
+    ? civilDayNumber(year, month + 1, 1)
+    : civilDayNumber(year, month, day);
+}
+
+/** Today's fields, worked out once for counting many records. */
+interface _Today {
+  readonly number: number;
+  readonly year: number;
+  readonly month: number;
+  readonly weekday: number;
+}
+
+function todayOf(moment: Date): _Today {
+  const number = dayNumber(moment);
+  return {
+    number,
+    year: moment.getFullYear(),
+    month: moment.getMonth() + 1,
+    weekday: weekdayOfDayNumber(number),
+  };
+}
+
+function nextMonthlyNumber(dayOfMonth: number, today: _Today): number {
+  // Last month's occurrence may have moved onto the 1st of this month (the 31st after a
+  // 30-day month); on that 1st it is still today's, not one to skip.
+  const previous = safeDayNumber(today.year, today.month - 1, dayOfMonth);
+  if (previous >= today.number) return previous;
+  const current = safeDayNumber(today.year, today.month, dayOfMonth);
+  if (current >= today.number) return current;
+  return safeDayNumber(today.year, today.month + 1, dayOfMonth);
+}
+
+function nextYearlyNumber(month: number, dayOfMonth: number, today: _Today): number {
+  const current = safeDayNumber(today.year, month, dayOfMonth);
+  return current >= today.number ? current : safeDayNumber(today.year + 1, month, dayOfMonth);
 }
 
 function safeDate(year: number, month: number, day: number): Date {
-  if (day > daysInMonth(year, month)) return localDate(year, month, 1);
-  return localDate(year, month - 1, day);
+  return dateOfDayNumber(safeDayNumber(year, month, day));
 }
 
 function dateOnly(date: Date): Date {
@@ -68,50 +144,39 @@ function nextWeekday(weekday: number, moment: Date): Date {
 }
 
 function nextMonthly(dayOfMonth: number, moment: Date): Date {
-  const day = dateOnly(moment);
-  const today = dayNumber(day);
-  const year = day.getFullYear();
-  const month = day.getMonth() + 1;
-  // Last month's occurrence may have moved onto the 1st of this month (the 31st after a
-  // 30-day month); on that 1st it is still today's, not one to skip.
-  for (const m of [month - 1, month]) {
-    const candidate = safeDate(year, m, dayOfMonth);
-    if (dayNumber(candidate) >= today) return candidate;
-  }
-  return safeDate(year, month + 1, dayOfMonth);
+  return dateOfDayNumber(nextMonthlyNumber(dayOfMonth, todayOf(moment)));
 }
 
 function nextOccurrence(month: number, dayOfMonth: number, moment: Date): Date {
-  const day = dateOnly(moment);
-  const candidate = safeDate(day.getFullYear(), month, dayOfMonth);
-  if (dayNumber(candidate) < dayNumber(day)) return safeDate(day.getFullYear() + 1, month, dayOfMonth);
-  return candidate;
+  return dateOfDayNumber(nextYearlyNumber(month, dayOfMonth, todayOf(moment)));
 }
 
-/**
- * Whole days from `today` (a date-only value) to the record's target or next occurrence.
- * Split out so that callers handling many records compute `today` once.
- */
-function daysFromDay(record: Record, today: Date): number {
+function daysFrom(record: Record, today: _Today): number {
   const target = record.targetDate;
   switch (record.form.name) {
     case 'countdown':
-      return daysBetween(today, target);
+      return dayNumber(target) - today.number;
     case 'countUp':
-      return daysBetween(target, today);
+      return today.number - dayNumber(target);
     case 'daily':
       return 0;
     case 'weekly':
-      return (isoWeekday(target) - isoWeekday(today) + 7) % 7;
+      return (isoWeekday(target) - today.weekday + 7) % 7;
     case 'monthly':
-      return daysBetween(today, nextMonthly(target.getDate(), today));
+      return nextMonthlyNumber(target.getDate(), today) - today.number;
     case 'yearly':
-      return daysBetween(today, nextOccurrence(target.getMonth() + 1, target.getDate(), today));
+      return nextYearlyNumber(target.getMonth() + 1, target.getDate(), today) - today.number;
   }
 }
 
 function daysRemaining(record: Record, now: Date): number {
-  return daysFromDay(record, dateOnly(now));
+  return daysFrom(record, todayOf(now));
+}
+
+/** `daysRemaining` with `now` fixed, for counting many records at one moment. */
+function dayCounter(now: Date): (record: Record) => number {
+  const today = todayOf(now);
+  return (record) => daysFrom(record, today);
 }
 
 function dayLabel(days: number, form: RecordForm): string {
@@ -138,8 +203,8 @@ export const TimeEngine = {
   dateOnly,
   /** Whole days from today to the record's target or next occurrence (positive ahead). */
   daysRemaining,
-  /** Same as `daysRemaining`, for a `today` that is already a date-only value. */
-  daysFromDay,
+  /** `daysRemaining` with `now` fixed, for counting many records at one moment. */
+  dayCounter,
   /** The first day on or after `moment`'s day falling on `weekday` (1 Monday … 7 Sunday). */
   nextWeekday,
   /** The first monthly occurrence of `dayOfMonth` (1-31) on or after `moment`'s day. */
