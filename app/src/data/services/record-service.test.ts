@@ -21,7 +21,12 @@ describe('RecordService', () => {
     const all = await repository.getAll();
     expect(all).toHaveLength(1);
     expect(all[0].updatedAt).toEqual(new Date(2026, 2, 1, 12, 5, 0));
-    expect(all[0]).toMatchObject({ pinned: true, sortOrder: 4, status: RecordStatus.archived, createdAt: record.createdAt });
+    expect(all[0]).toMatchObject({
+      pinned: true,
+      sortOrder: 4,
+      status: RecordStatus.archived,
+      createdAt: record.createdAt,
+    });
     expect(push.schedulePush).toHaveBeenCalledTimes(2);
   });
 
@@ -48,21 +53,24 @@ describe('RecordService', () => {
     expect(push.schedulePush).toHaveBeenCalledTimes(2);
   });
 
-  it.each(['save', 'setStatus', 'delete'] as const)('fails %s with the storage error and schedules no push', async (op) => {
-    const failure = new Error('disk full');
-    const repository = new InMemoryRecordRepository();
-    const record = makeRecord();
-    await repository.upsert(record);
-    repository.upsert = () => Promise.reject(failure);
-    repository.delete = () => Promise.reject(failure);
-    const { push, service } = setUp(repository);
-    const call =
-      op === 'save'
-        ? service.save(record)
-        : op === 'setStatus'
-          ? service.setStatus(record.id, RecordStatus.archived)
-          : service.delete(record.id);
-    await expect(call).rejects.toBe(failure);
-    expect(push.schedulePush).not.toHaveBeenCalled();
-  });
+  it.each(['save', 'setStatus', 'delete'] as const)(
+    'fails %s with the storage error and schedules no push',
+    async (op) => {
+      const failure = new Error('disk full');
+      const repository = new InMemoryRecordRepository();
+      const record = makeRecord();
+      await repository.upsert(record);
+      repository.upsert = () => Promise.reject(failure);
+      repository.delete = () => Promise.reject(failure);
+      const { push, service } = setUp(repository);
+      const call =
+        op === 'save'
+          ? service.save(record)
+          : op === 'setStatus'
+            ? service.setStatus(record.id, RecordStatus.archived)
+            : service.delete(record.id);
+      await expect(call).rejects.toBe(failure);
+      expect(push.schedulePush).not.toHaveBeenCalled();
+    },
+  );
 });
