@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
 import { NotificationService } from '../data/services/notification-service';
 import type { Platform } from '../platform/types';
+import { initIconStore } from '../ui/icon-store';
 import {
   NowNotifier,
   notificationServiceProvider,
@@ -113,4 +114,4 @@ async function prepareStores(platform: Platform, log: (...args: unknown[]) => vo
 }
 
 /** Start-up step 6, in order: the icon store, then the local image store. */
-const storePreparers: ((platform: Platform) => Promise<void>)[] = [];
+const storePreparers: ((platform: Platform) => Promise<void>)[] = [initIconStore];
