@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { platformProvider, prefsProvider } from '../../app/providers';
+import { createStore } from '../../app/state';
+import { defaultCategoryOptions } from '../../domain/models/category-options';
+import { createFakePlatform, FakePreferences } from '../../platform/fake';
+import {
+  USER_CATEGORIES_KEY as LIST,
+  USER_CATEGORIES_MIGRATED_KEY as MIGRATED,
+  USER_CATEGORIES_UPDATED_KEY as UPDATED,
+  UserCategoriesNotifier,
+  userCategoriesNotifierProvider,
+  userCategoriesProvider,
+} from './user-categories';
+
+const NOW = new Date(2026, 0, 15, 10, 30);
+const builtInLabels = () => defaultCategoryOptions().map((o) => o.label);
+
+function make(seed: { [key: string]: string[] | number | boolean } = {}, now = NOW) {
+  const prefs = new FakePreferences();
+  for (const [key, value] of Object.entries(seed)) prefs.values.set(key, value);
+  const notifier = new UserCategoriesNotifier(prefs, () => now);
+  return { prefs, notifier };
+}
+
+describe('creation', () => {
+  it('clears, once, a stored list that only repeats the eleven built-in labels', async () => {
+    const { prefs, notifier } = make({ [LIST]: builtInLabels(), [UPDATED]: 1234 });
+    await notifier.ready;
+    expect(builtInLabels()).toHaveLength(11);
+    expect(notifier.state).toEqual([]);
+    expect(prefs.values.get(LIST)).toEqual([]);
+    expect(prefs.values.get(UPDATED)).toBe(0);
+    expect(prefs.values.get(MIGRATED)).toBe(true);
+  });
+
+  it.each([
+    ['one label fewer', builtInLabels().slice(0, 10)],
+    ['the same labels in another order', [...builtInLabels()].reverse()],
+    ['one label more', [...builtInLabels(), '旅行']],
+  ])('keeps a list that differs from the built-in labels (%s)', async (_what, names) => {
+    const { prefs, notifier } = make({ [LIST]: names, [UPDATED]: 1234 });
+    await notifier.ready;
+    expect(notifier.state).toEqual(names);
+    expect(prefs.values.get(UPDATED)).toBe(1234);
+    expect(prefs.values.get(MIGRATED)).toBe(true);
+  });
+
+  it('does not run the clean-up again once it has run', async () => {
+    const { notifier } = make({ [LIST]: builtInLabels(), [UPDATED]: 1234, [MIGRATED]: true });
+    await notifier.ready;
+    expect(notifier.state).toEqual(builtInLabels());
+  });
+
+  it('stamps a list that has names but no time with now', async () => {
+    const { prefs, notifier } = make({ [LIST]: ['旅行'], [MIGRATED]: true });
+    await notifier.ready;
+    expect(prefs.values.get(UPDATED)).toBe(NOW.getTime());
+  });
+
+  it('starts empty with nothing stored, and leaves the time unset', async () => {
+    const { prefs, notifier } = make();
+    await notifier.ready;
+    expect(notifier.state).toEqual([]);
+    expect(prefs.values.has(UPDATED)).toBe(false);
+  });
+});
+
+describe('operations', () => {
+  const start = async (names: string[]) => {
+    const made = make({ [LIST]: names, [UPDATED]: 1000, [MIGRATED]: true });
+    await made.notifier.ready;
+    return made;
+  };
+
+  it('add appends a trimmed name and stores the list and the time', async () => {
+    const { prefs, notifier } = await start(['旅行']);
+    await notifier.add('  健身  ');
+    expect(notifier.state).toEqual(['旅行', '健身']);
+    expect(prefs.values.get(LIST)).toEqual(['旅行', '健身']);
+    expect(prefs.values.get(UPDATED)).toBe(NOW.getTime());
+  });
+
+  it.each([
+    ['21 characters', '一二三四五六七八九十一二三四五六七八九十一'],
+    ['an empty name', ''],
+    ['a blank name', '   '],
+    ['a name already there', ' 旅行 '],
+  ])('add of %s changes nothing', async (_what, name) => {
+    const { prefs, notifier } = await start(['旅行']);
+    await notifier.add(name);
+    expect(notifier.state).toEqual(['旅行']);
+    expect(prefs.values.get(UPDATED)).toBe(1000);
+  });
+
+  it('add accepts exactly 20 characters', async () => {
+    const { notifier } = await start([]);
+    await notifier.add('一二三四五六七八九十一二三四五六七八九十');
+    expect(notifier.state).toHaveLength(1);
+  });
+
+  it.each([
+    ['renames in place', '健身', '跑步', ['旅行', '跑步', '读书']],
+    ['appends when the old name is unknown', '不存在', '跑步', ['旅行', '健身', '读书', '跑步']],
+    ['ignores the same name', '健身', ' 健身 ', ['旅行', '健身', '读书']],
+    ['ignores a name already in the list', '健身', '读书', ['旅行', '健身', '读书']],
+    ['ignores an unknown old name whose new name exists', '不存在', '旅行', ['旅行', '健身', '读书']],
+    ['ignores a blank new name', '健身', '  ', ['旅行', '健身', '读书']],
+  ])('rename %s', async (_what, from, to, expected) => {
+    const { notifier } = await start(['旅行', '健身', '读书']);
+    await notifier.rename(from, to);
+    expect(notifier.state).toEqual(expected);
+  });
+
+  it('remove drops a name; an unknown name changes nothing', async () => {
+    const { prefs, notifier } = await start(['旅行', '健身']);
+    await notifier.remove('不存在');
+    expect(prefs.values.get(UPDATED)).toBe(1000);
+    await notifier.remove('旅行');
+    expect(notifier.state).toEqual(['健身']);
+    expect(prefs.values.get(LIST)).toEqual(['健身']);
+  });
+
+  it('reorder stores the list without blank and repeated entries', async () => {
+    const { prefs, notifier } = await start(['旅行', '健身', '读书']);
+    await notifier.reorder(['读书', ' ', '旅行', ' 读书', '健身']);
+    expect(notifier.state).toEqual(['读书', '旅行', '健身']);
+    expect(prefs.values.get(LIST)).toEqual(['读书', '旅行', '健身']);
+  });
+
+  it('a failing store keeps the new list on screen and does not fail the operation', async () => {
+    const { prefs, notifier } = await start(['旅行']);
+    const log: unknown[] = [];
+    const failing = new UserCategoriesNotifier(
+      prefs,
+      () => NOW,
+      (...args) => log.push(args),
+    );
+    prefs.setStringList = async () => {
+      throw new Error('disk full');
+    };
+    await expect(failing.add('健身')).resolves.toBeUndefined();
+    expect(failing.state).toEqual(['旅行', '健身']);
+    expect(log).toHaveLength(1);
+    expect(notifier.state).toEqual(['旅行']);
+  });
+});
+
+describe('userCategoriesProvider', () => {
+  it('hands the stored names to watchers and follows every change', async () => {
+    const platform = createFakePlatform();
+    platform.prefs.values.set(LIST, ['旅行']);
+    const store = createStore();
+    prefsProvider.supply(store, platform.prefs);
+    platformProvider.supply(store, platform);
+    const seen: (readonly string[])[] = [];
+    const stop = store.sub(userCategoriesProvider, () => seen.push(store.get(userCategoriesProvider)));
+    expect(store.get(userCategoriesProvider)).toEqual(['旅行']);
+    await store.get(userCategoriesNotifierProvider).add('健身');
+    expect(store.get(userCategoriesProvider)).toEqual(['旅行', '健身']);
+    expect(seen.at(-1)).toEqual(['旅行', '健身']);
+    stop();
+  });
+});

@@ -1,0 +1,170 @@
+import { platformProvider, prefsProvider } from '../../app/providers';
+import { atom } from '../../app/state';
+import { defaultCategoryOptions } from '../../domain/models/category-options';
+import type { PreferencesStore } from '../../platform/types';
+
+export const USER_CATEGORIES_KEY = 'custom.categories.v1';
+export const USER_CATEGORIES_UPDATED_KEY = 'custom.categories.updated.v3';
+export const USER_CATEGORIES_MIGRATED_KEY = 'custom.categories.migrated.v3';
+export const MAX_CATEGORY_NAME_LENGTH = 20;
+
+/**
+ * The user's own category names, in display order, kept in the preferences store together with
+ * the time of their last change (epoch milliseconds).
+ */
+export class UserCategoriesNotifier {
+  private names: readonly string[];
+  private readonly listeners = new Set<(names: readonly string[]) => void>();
+  private pushTimer: unknown = null;
+  /** Completes when the writes of creation (migration, first time stamp) are done. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly prefs: PreferencesStore,
+    private readonly now: () => Date,
+    private readonly log: (...args: unknown[]) => void = (...args) => console.debug(...args),
+  ) {
+    let names = prefs.getStringList(USER_CATEGORIES_KEY) ?? [];
+    let time = prefs.getInt(USER_CATEGORIES_UPDATED_KEY) ?? 0;
+    const writes: (() => Promise<void>)[] = [];
+    if (prefs.getBool(USER_CATEGORIES_MIGRATED_KEY) !== true) {
+      writes.push(() => prefs.setBool(USER_CATEGORIES_MIGRATED_KEY, true));
+      // An older version stored the built-in categories as if they were the user's own.
+      const builtIn = defaultCategoryOptions().map((option) => option.label);
+      if (_sameNames(names, builtIn)) {
+        names = [];
+        time = 0;
+        writes.push(
+          () => prefs.setStringList(USER_CATEGORIES_KEY, []),
+          () => prefs.setInt(USER_CATEGORIES_UPDATED_KEY, 0),
+        );
+      }
+    }
+    if (names.length > 0 && time === 0) {
+      const stamp = this.nowMillis();
+      writes.push(() => prefs.setInt(USER_CATEGORIES_UPDATED_KEY, stamp));
+    }
+    this.names = Object.freeze([...names]);
+    this.ready = this.runWrites(writes);
+  }
+
+  /** The names, in order. */
+  get state(): readonly string[] {
+    return this.names;
+  }
+
+  subscribe(listener: (names: readonly string[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Appends a name of 1 to 20 characters (after trimming) that is not in the list yet. */
+  async add(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (!_validName(trimmed) || this.names.includes(trimmed)) return;
+    await this._commit([...this.names, trimmed]);
+  }
+
+  /** Renames in place; an unknown old name gets the new one appended. A clash changes nothing. */
+  async rename(oldName: string, newName: string): Promise<void> {
+    const trimmed = newName.trim();
+    if (!_validName(trimmed) || trimmed === oldName || this.names.includes(trimmed)) return;
+    const index = this.names.indexOf(oldName);
+    const next =
+      index >= 0 ? this.names.map((n, i) => (i === index ? trimmed : n)) : [...this.names, trimmed];
+    await this._commit(next);
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!this.names.includes(name)) return;
+    await this._commit(this.names.filter((n) => n !== name));
+  }
+
+  /** Takes the given order: names trimmed, blank and repeated ones dropped. */
+  async reorder(names: readonly string[]): Promise<void> {
+    const next: string[] = [];
+    for (const name of names) {
+      const trimmed = name.trim();
+      if (trimmed.length > 0 && !next.includes(trimmed)) next.push(trimmed);
+    }
+    await this._commit(next);
+  }
+
+  dispose(): void {
+    if (this.pushTimer !== null) clearTimeout(this.pushTimer as ReturnType<typeof setTimeout>);
+    this.pushTimer = null;
+    this.listeners.clear();
+  }
+
+  private async _commit(names: readonly string[]): Promise<void> {
+    this.names = Object.freeze([...names]);
+    for (const listener of [...this.listeners]) listener(this.names);
+    await this.runWrites([
+      () => this.prefs.setStringList(USER_CATEGORIES_KEY, this.names),
+      () => this.prefs.setInt(USER_CATEGORIES_UPDATED_KEY, this.nowMillis()),
+    ]);
+    this._schedulePush();
+  }
+
+  /** Where a signed-in user's change is sent to the server, debounced; nothing to send yet. */
+  private _schedulePush(): void {}
+
+  private async runWrites(writes: readonly (() => Promise<void>)[]): Promise<void> {
+    try {
+      for (const write of writes) await write();
+    } catch (error) {
+      // The list on screen stays as it is; the next change stores it again.
+      this.log('Tessamo: failed to store user categories: ', error);
+    }
+  }
+
+  private nowMillis(): number {
+    return Math.floor(this.now().getTime());
+  }
+}
+
+function _validName(name: string): boolean {
+  return name.length >= 1 && name.length <= MAX_CATEGORY_NAME_LENGTH;
+}
+
+function _sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, i) => name === b[i]);
+}
+
+/** The notifier of the running app, made on first use from its preferences store and clock. */
+export const userCategoriesNotifierProvider = atom((get) => {
+  const platform = get(platformProvider);
+  return new UserCategoriesNotifier(get(prefsProvider), () => platform.clock.now());
+});
+
+const _revision = atom(0);
+
+/**
+ * The user's own category names, in display order; views watching it redraw on every change.
+ * Code outside views reads `userCategoriesNotifierProvider`'s `state`, which is always current.
+ */
+export const userCategoriesProvider = atom(
+  (get) => {
+    get(_revision);
+    return get(userCategoriesNotifierProvider).state;
+  },
+  (get, set, action: 'mount' | 'unmount') => {
+    const notifier = get(userCategoriesNotifierProvider);
+    _subscriptions.get(notifier)?.();
+    _subscriptions.delete(notifier);
+    if (action === 'unmount') return;
+    _subscriptions.set(
+      notifier,
+      notifier.subscribe(() => set(_revision, (n) => n + 1)),
+    );
+    // A change made before the first view watched it.
+    set(_revision, (n) => n + 1);
+  },
+);
+userCategoriesProvider.onMount = (dispatch) => {
+  dispatch('mount');
+  return () => dispatch('unmount');
+};
+
+// One subscription per notifier while its holder is watched.
+const _subscriptions = new WeakMap<UserCategoriesNotifier, () => void>();

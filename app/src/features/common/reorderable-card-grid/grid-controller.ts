@@ -1,0 +1,432 @@
+import type { CardAction } from '../../../domain/models/record';
+import type { ScreenRect } from '../../../ui/widgets/geometry';
+import { type GridMetrics, indexAtPoint, itemWidth, slotRect } from './grid-geometry';
+
+export const LONG_PRESS_MS = 350;
+/** Up to this much movement after the lift the gesture is a press that opens the menu. */
+export const MENU_DRAG_THRESHOLD = 5;
+/** The drop layer's animation runs 180 ms; it is removed a little later. */
+export const DROP_LAYER_MS = 190;
+/** A finger that travels this far before the long press fires is scrolling, not pressing. */
+export const PRESS_SLOP = 18;
+
+export interface GridItem {
+  readonly id: string;
+}
+
+export interface GridTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The grid's top-left corner in viewport coordinates and its width; null before layout. */
+export type GridPlacement = { readonly left: number; readonly top: number; readonly width: number } | null;
+
+export interface GridControllerOptions<T extends GridItem> {
+  cardHeight: number;
+  spacing: number;
+  /** Receives the full working order after a drag that changed it. */
+  onReorder: (order: readonly T[]) => Promise<void> | void;
+  onAction: (record: T, action: CardAction) => void;
+  /** The lift's haptic tick. */
+  onLift: () => void;
+  measure: () => GridPlacement;
+}
+
+export interface PointerSample {
+  readonly pointerId: number;
+  /** Viewport coordinates. */
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface GridSnapshot<T extends GridItem> {
+  /** The working order: the owner's records, rearranged live while dragging. */
+  readonly order: readonly T[];
+  readonly draggingId: string | null;
+  readonly droppingId: string | null;
+  /** The copy under the finger, in viewport coordinates. */
+  readonly lifted: { readonly record: T; readonly rect: ScreenRect } | null;
+  readonly menu: { readonly record: T; readonly cardRect: ScreenRect; readonly interactive: boolean } | null;
+  /** The drop layer: a copy gliding from where the finger let go to the card's slot. */
+  readonly drop: {
+    readonly record: T;
+    readonly from: ScreenRect;
+    readonly to: ScreenRect;
+    readonly serial: number;
+  } | null;
+  readonly committing: boolean;
+}
+
+interface _Press {
+  readonly pointerId: number;
+  readonly id: string;
+  readonly startX: number;
+  readonly startY: number;
+  lastX: number;
+  lastY: number;
+  timer: unknown;
+  /** Set once the long press fired: the pointer offset inside the card at that moment. */
+  anchor: { x: number; y: number } | null;
+}
+
+const defaultTimers: GridTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The card grid's gestures without a view: long press, the menu, live reordering, the drop and
+ * the commit. Idle → pressed (menu shown, not touchable) → menu open (released within 5 px) or
+ * dragging (moved further; menu closed) → dropping (190 ms) → idle.
+ */
+export class CardGridController<T extends GridItem> {
+  private options: GridControllerOptions<T>;
+  private readonly timers: GridTimers;
+  private latest: readonly T[];
+  /** The owner sent a list while the working order was held. */
+  private stale = false;
+  private press: _Press | null = null;
+  private dragDistance = 0;
+  private moved = false;
+  private orderAtLift: readonly T[] = [];
+  private dropTimer: unknown = null;
+  private dropSerial = 0;
+  private commitsRunning = 0;
+  /** A commit succeeded and the owner's list showing its order may still be on its way. */
+  private awaitingOwner = false;
+  private suppressClick = false;
+  private disposed = false;
+  private state: GridSnapshot<T>;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(records: readonly T[], options: GridControllerOptions<T>, timers: GridTimers = defaultTimers) {
+    this.options = options;
+    this.timers = timers;
+    this.latest = records;
+    this.state = {
+      order: [...records],
+      draggingId: null,
+      droppingId: null,
+      lifted: null,
+      menu: null,
+      drop: null,
+      committing: false,
+    };
+  }
+
+  /** Replaces the callbacks and sizes (the owner's latest render). */
+  configure(options: GridControllerOptions<T>): void {
+    this.options = options;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): GridSnapshot<T> => this.state;
+
+  get metrics(): GridMetrics {
+    const width = this.options.measure()?.width ?? 0;
+    return { width, cardHeight: this.options.cardHeight, spacing: this.options.spacing };
+  }
+
+  /** True from the lift until the finger is released: the page must not scroll meanwhile. */
+  get holdsPointer(): boolean {
+    return this.press?.anchor != null;
+  }
+
+  /** The owner's new records; held back while a drag, a drop or a commit is running. */
+  setRecords(records: readonly T[]): void {
+    if (records === this.latest) return;
+    this.latest = records;
+    const ids = new Set(records.map((r) => r.id));
+    if (this.press && !this.press.anchor && !ids.has(this.press.id)) this.cancelPress();
+    const menu = this.state.menu;
+    if (menu && !ids.has(menu.record.id)) this.closeMenu();
+    if (this.busy) {
+      this.stale = true;
+      return;
+    }
+    this.stale = false;
+    this.awaitingOwner = false;
+    this.update({ order: [...records] });
+  }
+
+  /** A pointer went down on the card `id`; returns whether it started a press. */
+  pointerDown(sample: PointerSample, id: string): boolean {
+    // One gesture at a time; a commit still running does not block the next drag (the owner
+    // applies its reorders one after another).
+    if (this.disposed || this.press || this.state.draggingId !== null || this.state.droppingId !== null)
+      return false;
+    if (this.state.menu) return false;
+    if (!this.state.order.some((r) => r.id === id)) return false;
+    this.suppressClick = false;
+    const press: _Press = {
+      pointerId: sample.pointerId,
+      id,
+      startX: sample.x,
+      startY: sample.y,
+      lastX: sample.x,
+      lastY: sample.y,
+      timer: null,
+      anchor: null,
+    };
+    press.timer = this.timers.setTimeout(() => this.lift(press), LONG_PRESS_MS);
+    this.press = press;
+    return true;
+  }
+
+  pointerMove(sample: PointerSample): void {
+    const press = this.press;
+    if (!press || sample.pointerId !== press.pointerId) return;
+    if (!press.anchor) {
+      press.lastX = sample.x;
+      press.lastY = sample.y;
+      if (Math.hypot(sample.x - press.startX, sample.y - press.startY) > PRESS_SLOP) {
+        this.suppressClick = true;
+        this.cancelPress();
+      }
+      return;
+    }
+    this.dragDistance += Math.hypot(sample.x - press.lastX, sample.y - press.lastY);
+    press.lastX = sample.x;
+    press.lastY = sample.y;
+    if (this.dragDistance > MENU_DRAG_THRESHOLD && this.state.menu) this.closeMenu();
+    const lifted = this.state.lifted;
+    if (lifted) {
+      this.update({
+        lifted: {
+          record: lifted.record,
+          rect: { ...lifted.rect, left: sample.x - press.anchor.x, top: sample.y - press.anchor.y },
+        },
+      });
+    }
+    const placement = this.options.measure();
+    if (!placement) return;
+    const index = indexAtPoint(
+      sample.x - placement.left,
+      sample.y - placement.top,
+      this.state.order.length,
+      this.metrics,
+    );
+    this.moveToIndex(index);
+  }
+
+  pointerUp(sample: Pick<PointerSample, 'pointerId'>): void {
+    const press = this.press;
+    if (!press || sample.pointerId !== press.pointerId) return;
+    if (!press.anchor) {
+      this.cancelPress();
+      return;
+    }
+    this.press = null;
+    this.finishDrag();
+  }
+
+  /** The browser took the pointer (for example to scroll): a pending press ends, a drag drops. */
+  pointerCancel(sample: Pick<PointerSample, 'pointerId'>): void {
+    this.pointerUp(sample);
+  }
+
+  /** A click that follows a long press or a scroll belongs to that gesture, not to the card. */
+  takeClickSuppression(): boolean {
+    const suppress = this.suppressClick;
+    this.suppressClick = false;
+    return suppress;
+  }
+
+  /** Moves the dragged card to `target` (clamped); the other cards shift. */
+  moveToIndex(target: number): void {
+    const id = this.state.draggingId;
+    if (id === null) return;
+    const order = this.state.order;
+    const from = order.findIndex((r) => r.id === id);
+    if (from < 0) return;
+    const to = Math.max(0, Math.min(order.length - 1, target));
+    if (to === from) return;
+    const next = [...order];
+    const [record] = next.splice(from, 1);
+    next.splice(to, 0, record);
+    this.moved = true;
+    this.update({ order: next });
+  }
+
+  closeMenu(): void {
+    if (!this.state.menu) return;
+    this.update({ menu: null });
+  }
+
+  /** A menu row was tapped: the menu closes and the owner acts on the record as it is now. */
+  selectAction(action: CardAction): void {
+    const menu = this.state.menu;
+    if (!menu?.interactive) return;
+    this.closeMenu();
+    const current = this.latest.find((r) => r.id === menu.record.id);
+    if (current) this.options.onAction(current, action);
+  }
+
+  /** The card's slot in viewport coordinates; null when the id is unknown or the grid has no layout. */
+  rectFor(id: string): ScreenRect | null {
+    const index = this.state.order.findIndex((r) => r.id === id);
+    const placement = this.options.measure();
+    if (index < 0 || !placement || placement.width <= 0) return null;
+    const slot = slotRect(index, this.metrics);
+    return {
+      left: placement.left + slot.left,
+      top: placement.top + slot.top,
+      width: slot.width,
+      height: slot.height,
+    };
+  }
+
+  /** Closes the menu and removes a running drop layer; a drag in progress is dropped without a commit. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.press) this.timers.clearTimeout(this.press.timer);
+    this.press = null;
+    if (this.dropTimer !== null) this.timers.clearTimeout(this.dropTimer);
+    this.dropTimer = null;
+    this.update({ menu: null, drop: null, lifted: null, draggingId: null, droppingId: null });
+    this.listeners.clear();
+  }
+
+  private get busy(): boolean {
+    return (
+      this.state.draggingId !== null ||
+      this.state.droppingId !== null ||
+      this.state.committing ||
+      !!this.press?.anchor
+    );
+  }
+
+  private cancelPress(): void {
+    const press = this.press;
+    if (!press) return;
+    this.timers.clearTimeout(press.timer);
+    this.press = null;
+    if (press.anchor) this.finishDrag();
+  }
+
+  private lift(press: _Press): void {
+    if (this.press !== press || this.disposed) return;
+    const record = this.state.order.find((r) => r.id === press.id);
+    const rect = this.rectFor(press.id);
+    if (!record || !rect || !this.latest.some((r) => r.id === press.id)) {
+      // The card went away (or has no layout) while the finger was down: nothing to lift.
+      this.press = null;
+      return;
+    }
+    press.anchor = { x: press.lastX - rect.left, y: press.lastY - rect.top };
+    this.suppressClick = true;
+    this.options.onLift();
+    this.dragDistance = 0;
+    this.moved = false;
+    this.orderAtLift = this.state.order;
+    this.update({ draggingId: record.id, lifted: { record, rect } });
+    this.showMenu(record);
+  }
+
+  private showMenu(record: T): void {
+    this.closeMenu();
+    const cardRect = this.rectFor(record.id);
+    if (!cardRect) return;
+    this.update({ menu: { record, cardRect, interactive: false } });
+  }
+
+  private finishDrag(): void {
+    const id = this.state.draggingId;
+    const lifted = this.state.lifted;
+    if (id === null || this.disposed) return;
+    if (this.dragDistance <= MENU_DRAG_THRESHOLD) {
+      const menu = this.state.menu;
+      this.update({ draggingId: null, lifted: null, menu: menu ? { ...menu, interactive: true } : null });
+      this.settle();
+      return;
+    }
+    this.closeMenu();
+    const record = lifted?.record ?? this.state.order.find((r) => r.id === id);
+    const to = this.rectFor(id);
+    const from = lifted?.rect ?? to;
+    // A card dragged away and back again changed nothing: no commit.
+    const moved = this.moved && !sameSequence(this.state.order, this.orderAtLift);
+    this.moved = false;
+    this.orderAtLift = [];
+    this.update({
+      draggingId: null,
+      lifted: null,
+      droppingId: id,
+      committing: this.state.committing || moved,
+      drop: record && from && to ? { record, from, to, serial: ++this.dropSerial } : null,
+    });
+    if (moved) this.commit([...this.state.order]);
+    this.dropTimer = this.timers.setTimeout(() => {
+      this.dropTimer = null;
+      this.update({ drop: null, droppingId: null });
+      this.settle();
+    }, DROP_LAYER_MS);
+  }
+
+  private commit(order: readonly T[]): void {
+    this.commitsRunning += 1;
+    let result: Promise<void> | void;
+    try {
+      result = this.options.onReorder(order);
+    } catch {
+      result = Promise.reject();
+    }
+    Promise.resolve(result).then(
+      () => this.endCommit(true),
+      () => this.endCommit(false),
+    );
+  }
+
+  private endCommit(succeeded: boolean): void {
+    this.commitsRunning -= 1;
+    if (this.disposed) return;
+    this.awaitingOwner = succeeded;
+    if (this.commitsRunning > 0) return;
+    this.update({ committing: false });
+    this.settle();
+  }
+
+  /**
+   * Back to idle: take the owner's list if one arrived meanwhile. After a successful commit the
+   * owner's saved order is still on its way unless the list already shows it; the next list
+   * replaces the working order then (a record that came or went meanwhile is taken at once).
+   */
+  private settle(): void {
+    if (this.busy || !this.stale) return;
+    if (
+      this.awaitingOwner &&
+      sameIds(this.latest, this.state.order) &&
+      !sameSequence(this.latest, this.state.order)
+    ) {
+      return;
+    }
+    this.stale = false;
+    this.awaitingOwner = false;
+    this.update({ order: [...this.latest] });
+  }
+
+  private update(changes: Partial<GridSnapshot<T>>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function sameIds(a: readonly GridItem[], b: readonly GridItem[]): boolean {
+  if (a.length !== b.length) return false;
+  const ids = new Set(a.map((r) => r.id));
+  return b.every((r) => ids.has(r.id));
+}
+
+function sameSequence(a: readonly GridItem[], b: readonly GridItem[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.id === b[i].id);
+}
+
+/** Width of one card for a grid of `width`. */
+export function cardWidthFor(width: number, spacing: number): number {
+  return itemWidth({ width, cardHeight: 0, spacing });
+}

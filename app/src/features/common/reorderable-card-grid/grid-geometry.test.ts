@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { gridHeight, indexAtPoint, menuPosition, rowsInView, slotRect } from './grid-geometry';
+
+// A 358-px grid (a 390-px phone less 16 px each side): cards 174 wide, 180 high, 10 apart.
+const m = { width: 358, cardHeight: 180, spacing: 10 };
+
+describe('grid geometry', () => {
+  it.each([
+    [0, { left: 0, top: 0 }],
+    [1, { left: 184, top: 0 }],
+    [2, { left: 0, top: 190 }],
+    [5, { left: 184, top: 380 }],
+  ])('slot %i sits at %o', (index, corner) => {
+    expect(slotRect(index, m)).toEqual({ ...corner, width: 174, height: 180 });
+  });
+
+  it.each([
+    [0, 0],
+    [1, 180],
+    [2, 180],
+    [3, 370],
+    [5, 560],
+  ])('%i cards make a grid %i px high', (count, height) => {
+    expect(gridHeight(count, m)).toBe(height);
+  });
+
+  it.each([
+    ['inside the first card', 10, 10, 6, 0],
+    ['in the gap right of the first column', 178, 10, 6, 0],
+    ['the second column', 184, 10, 6, 1],
+    ['the second row', 10, 190, 6, 2],
+    ['far above and left', -500, -900, 6, 0],
+    ['far below and right', 5000, 9000, 6, 5],
+    [
+      'far below and right of five cards: the missing sixth slot (clamped to 4 by the grid)',
+      5000,
+      9000,
+      5,
+      5,
+    ],
+    ['far right on the first row', 9000, 20, 5, 1],
+    ['one card', 300, 300, 1, 1],
+  ])('a point %s maps to slot %i', (_what, x, y, count, index) => {
+    expect(indexAtPoint(x, y, count, m)).toBe(index);
+  });
+
+  it('lists the rows a viewport band touches, clamped to the grid', () => {
+    expect(rowsInView(0, 844, 300, m)).toEqual([0, 4]);
+    expect(rowsInView(200, 400, 300, m)).toEqual([1, 2]);
+    expect(rowsInView(-1000, -10, 300, m)).toEqual([0, 0]);
+    expect(rowsInView(100_000, 101_000, 300, m)).toEqual([149, 149]);
+    expect(rowsInView(0, 844, 0, m)).toEqual([0, -1]);
+  });
+});
+
+describe('action menu position', () => {
+  const screen = { width: 390, height: 844 };
+  it.each([
+    [
+      'below a card with room under it',
+      { left: 16, top: 100, width: 174, height: 180 },
+      { left: 16, top: 292 },
+    ],
+    [
+      'above a card near the bottom',
+      { left: 200, top: 600, width: 174, height: 180 },
+      { left: 166, top: 400 },
+    ],
+    // 844 - 20 = 824 < 632 + 12 + 188: above.
+    [
+      'above when exactly 1 px short',
+      { left: 16, top: 452, width: 174, height: 180 },
+      { left: 16, top: 252 },
+    ],
+    ['below when it just fits', { left: 16, top: 444, width: 174, height: 180 }, { left: 16, top: 636 }],
+    [
+      'clamped to 20 px from the top for a tall card',
+      { left: 16, top: 100, width: 174, height: 700 },
+      { left: 16, top: 20 },
+    ],
+    ['clamped from the left edge', { left: -40, top: 100, width: 174, height: 180 }, { left: 16, top: 292 }],
+  ])('%s', (_what, card, expected) => {
+    expect(menuPosition(card, screen)).toEqual(expected);
+  });
+});
