@@ -143,6 +143,8 @@ export interface GlassPort {
   /** Checks the frosted, refracting surface effect; throws when it is unavailable. */
   prepare(): Promise<void>;
   readonly supported: boolean;
+  /** True when the surface can also bend what lies behind it, beyond frosting it. */
+  readonly refracts?: boolean;
 }
 
 export interface Platform {
