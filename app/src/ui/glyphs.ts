@@ -44,6 +44,10 @@ import editRoundedSvg from '@material-design-icons/svg/round/edit.svg?raw';
 import favoriteBorderRoundedSvg from '@material-design-icons/svg/round/favorite_border.svg?raw';
 import homeRoundedSvg from '@material-design-icons/svg/round/home.svg?raw';
 import imageRoundedSvg from '@material-design-icons/svg/round/image.svg?raw';
+import pushPinOutlinedSvg from '@material-design-icons/svg/outlined/push_pin.svg?raw';
+import pushPinSvg from '@material-design-icons/svg/filled/push_pin.svg?raw';
+import archiveOutlinedSvg from '@material-design-icons/svg/outlined/archive.svg?raw';
+import deleteOutlineRoundedSvg from '@material-design-icons/svg/round/delete_outline.svg?raw';
 import inventory2RoundedSvg from '@material-design-icons/svg/round/inventory_2.svg?raw';
 import keyRoundedSvg from '@material-design-icons/svg/round/key.svg?raw';
 import laptopMacRoundedSvg from '@material-design-icons/svg/round/laptop_mac.svg?raw';
@@ -130,6 +134,10 @@ export const Glyphs = {
   checkRounded: glyph('check', 'rounded', checkRoundedSvg),
   editRounded: glyph('edit', 'rounded', editRoundedSvg),
   imageRounded: glyph('image', 'rounded', imageRoundedSvg),
+  pushPinOutlined: glyph('push_pin', 'outlined', pushPinOutlinedSvg),
+  pushPin: glyph('push_pin', 'filled', pushPinSvg),
+  archiveOutlined: glyph('archive', 'outlined', archiveOutlinedSvg),
+  deleteOutlineRounded: glyph('delete_outline', 'rounded', deleteOutlineRoundedSvg),
 } as const;
 
 export type GlyphName = keyof typeof Glyphs;
