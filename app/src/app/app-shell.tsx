@@ -1,0 +1,295 @@
+import './app-shell.css';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { Record } from '../domain/models/record';
+import { categoryOptionsProvider } from '../features/categories/category-providers';
+import { HomePage } from '../features/home/home-page';
+import type { GlassPort, PreferencesStore } from '../platform/types';
+import { AppColors } from '../ui/colors';
+import { GlyphIcon } from '../ui/glyph-icon';
+import { type Glyph, Glyphs } from '../ui/glyphs';
+import { precacheIconLibrary } from '../ui/icon-store';
+import { AppBackdrop } from '../ui/widgets/app-backdrop';
+import { AppTopBar } from '../ui/widgets/app-top-bar';
+import { type ScreenRect, squareAround } from '../ui/widgets/geometry';
+import { openCreate } from './create-actions';
+import { allRecordsProvider, platformProvider, prefsProvider, tabIndexProvider } from './providers';
+import { type AppStore, atom, useAtomValue, useSetAtom, useStore } from './state';
+
+export interface ShellTab {
+  readonly label: string;
+  readonly glyph: Glyph;
+}
+
+/** The four tabs, in order. */
+export const shellTabs: readonly ShellTab[] = [
+  { label: '首页', glyph: Glyphs.homeRounded },
+  { label: '资产', glyph: Glyphs.inventory2Rounded },
+  { label: '备忘录', glyph: Glyphs.menuBookRounded },
+  { label: '设置', glyph: Glyphs.settingsRounded },
+];
+
+function _PlaceholderTab({ title }: { title: string }) {
+  return (
+    <div className="tab-placeholder">
+      <AppTopBar title={title} />
+    </div>
+  );
+}
+
+// Created once, so switching tabs re-renders none of them.
+const tabPages: readonly ReactNode[] = [
+  <HomePage key="home" />,
+  <_PlaceholderTab key="assets" title="资产" />,
+  <_PlaceholderTab key="notes" title="备忘录" />,
+  <_PlaceholderTab key="settings" title="设置" />,
+];
+
+const TabActiveContext = createContext(true);
+
+/** False while the calling view sits in a hidden tab: pause animations and timers then. */
+export function useTabActive(): boolean {
+  return useContext(TabActiveContext);
+}
+
+// Views rendered without start-up (tests) have no preferences or platform; the shell works without them.
+const optionalPrefs = atom<PreferencesStore | null>((get) => {
+  try {
+    return get(prefsProvider);
+  } catch {
+    return null;
+  }
+});
+const optionalGlass = atom<GlassPort | null>((get) => {
+  try {
+    return get(platformProvider).glass;
+  } catch {
+    return null;
+  }
+});
+
+/** Starts the user-category cloud sync when signed in; the account issue supplies it. */
+export function startUserCategorySync(_store: AppStore): void {
+  // No account state yet: nobody is signed in, so there is nothing to sync.
+}
+
+/** Hands the record list to the account state's statistics; the account issue supplies it. */
+export function syncRecordStatistics(_store: AppStore, _records: readonly Record[]): void {
+  // No account state yet.
+}
+
+/** The four-tab frame: the pages kept alive in a stack under the floating glass tab bar. */
+export function AppShell() {
+  const store = useStore();
+  const tabIndex = useAtomValue(tabIndexProvider);
+  const setTabIndex = useSetAtom(tabIndexProvider);
+  const options = useAtomValue(categoryOptionsProvider);
+  const records = useAtomValue(allRecordsProvider);
+  const prefs = useAtomValue(optionalPrefs);
+  const glass = useAtomValue(optionalGlass);
+  const shell = useRef<HTMLDivElement>(null);
+  const safeProbe = useRef<HTMLDivElement>(null);
+
+  // After every build: warm the icon caches.
+  useEffect(() => {
+    precacheIconLibrary(options, records, { prefs });
+  });
+
+  // Once after the first frame: statistics, then the category sync when signed in.
+  const firstRecords = useRef(records);
+  useEffect(() => {
+    syncRecordStatistics(store, firstRecords.current);
+    startUserCategorySync(store);
+  }, [store]);
+
+  // Every later record list goes to the statistics as well.
+  const seenRecords = useRef(records);
+  useEffect(() => {
+    if (seenRecords.current === records) return;
+    seenRecords.current = records;
+    syncRecordStatistics(store, records);
+  }, [store, records]);
+
+  const onAdd = () => {
+    void openCreate(tabIndex, _plusOrigin(shell.current, safeProbe.current));
+  };
+
+  return (
+    <div ref={shell} className="app-shell">
+      <div ref={safeProbe} className="app-shell__safe-probe" />
+      <AppBackdrop />
+      {tabPages.map((page, index) => (
+        <_TabPage key={shellTabs[index].label} index={index} active={index === tabIndex}>
+          {page}
+        </_TabPage>
+      ))}
+      <_GlassTabBar selected={tabIndex} onSelect={setTabIndex} onAdd={onAdd} glass={glass} />
+    </div>
+  );
+}
+
+/** The add button's rectangle: 52 x 52 centred at (width - 42, height - bottom inset - 34) of the shell. */
+function _plusOrigin(shell: HTMLElement | null, safeProbe: HTMLElement | null): ScreenRect {
+  const box = shell?.getBoundingClientRect();
+  const left = box?.left ?? 0;
+  const top = box?.top ?? 0;
+  const width = box && box.width > 0 ? box.width : window.innerWidth;
+  const height = box && box.height > 0 ? box.height : window.innerHeight;
+  const bottomInset = safeProbe ? Number.parseFloat(getComputedStyle(safeProbe).paddingBottom) || 0 : 0;
+  return squareAround(left + width - 42, top + height - bottomInset - 34, 52);
+}
+
+const _TabPage = memo(function TabPage({
+  index,
+  active,
+  children,
+}: {
+  index: number;
+  active: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <TabActiveContext.Provider value={active}>
+      <section
+        id={`tab-panel-${index}`}
+        className="tab-page"
+        role="tabpanel"
+        aria-labelledby={`tab-${index}`}
+        data-active={active}
+        aria-hidden={!active}
+        inert={!active}
+      >
+        {children}
+      </section>
+    </TabActiveContext.Provider>
+  );
+});
+
+type GlassMode = 'refract' | 'frost' | 'plain';
+
+const _GlassTabBar = function GlassTabBar({
+  selected,
+  onSelect,
+  onAdd,
+  glass,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+  onAdd: () => void;
+  glass: GlassPort | null;
+}) {
+  const mode: GlassMode = glass?.supported ? (glass.refracts ? 'refract' : 'frost') : 'plain';
+  const bar = useRef<HTMLElement>(null);
+  const size = useElementSize(bar, mode === 'refract');
+  return (
+    <nav ref={bar} className={`tab-bar tab-bar--${mode}`} aria-label="标签栏">
+      {mode === 'refract' && size ? <_RefractionFilter width={size.width} height={size.height} /> : null}
+      <div className="tab-bar__glass" />
+      <div className="tab-bar__tabs" role="tablist">
+        <div className="tab-bar__pill" style={{ transform: `translateX(${selected * 100}%)` }} />
+        {shellTabs.map((tab, index) => {
+          const isSelected = index === selected;
+          return (
+            <button
+              key={tab.label}
+              id={`tab-${index}`}
+              type="button"
+              role="tab"
+              className="tab-bar__tab"
+              aria-selected={isSelected}
+              aria-controls={`tab-panel-${index}`}
+              data-selected={isSelected}
+              onClick={() => onSelect(index)}
+            >
+              <GlyphIcon glyph={tab.glyph} size={24} />
+              <span className="tab-bar__label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+      <button type="button" className="tab-bar__add" aria-label="添加记录" onClick={onAdd}>
+        <GlyphIcon glyph={Glyphs.addRounded} size={26} color={AppColors.ink} />
+      </button>
+    </nav>
+  );
+};
+
+function useElementSize(ref: RefObject<HTMLElement | null>, enabled: boolean) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!enabled || !element) return;
+    const measure = () => {
+      const width = Math.round(element.offsetWidth);
+      const height = Math.round(element.offsetHeight);
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, enabled]);
+  return size;
+}
+
+export const REFRACTION_FILTER_ID = 'tab-bar-refraction';
+
+// A lens at the rim: the red channel pushes sideways near the left and right ends, the green one
+// up and down near the top and bottom; neutral grey in the middle leaves the centre undistorted.
+function _displacementMap(width: number, height: number): string {
+  const edgeX = Math.min(0.5, 28 / width);
+  const edgeY = Math.min(0.5, 18 / height);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    '<defs>' +
+    `<linearGradient id="x" x1="0" x2="1" y1="0" y2="0"><stop offset="0" stop-color="#ff0000"/><stop offset="${edgeX}" stop-color="#800000"/><stop offset="${1 - edgeX}" stop-color="#800000"/><stop offset="1" stop-color="#000000"/></linearGradient>` +
+    `<linearGradient id="y" x1="0" x2="0" y1="0" y2="1"><stop offset="0" stop-color="#00ff00"/><stop offset="${edgeY}" stop-color="#008000"/><stop offset="${1 - edgeY}" stop-color="#008000"/><stop offset="1" stop-color="#000000"/></linearGradient>` +
+    '</defs>' +
+    `<rect width="${width}" height="${height}" fill="url(#x)"/>` +
+    `<rect width="${width}" height="${height}" fill="url(#y)" style="mix-blend-mode:screen"/>` +
+    '</svg>';
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+function _RefractionFilter({ width, height }: { width: number; height: number }) {
+  return (
+    <svg className="tab-bar__filter" width="0" height="0" aria-hidden="true">
+      <filter
+        id={REFRACTION_FILTER_ID}
+        x="0"
+        y="0"
+        width={width}
+        height={height}
+        filterUnits="userSpaceOnUse"
+        colorInterpolationFilters="sRGB"
+      >
+        <feImage
+          href={_displacementMap(width, height)}
+          x="0"
+          y="0"
+          width={width}
+          height={height}
+          preserveAspectRatio="none"
+          result="map"
+        />
+        <feDisplacementMap
+          in="SourceGraphic"
+          in2="map"
+          scale="22"
+          xChannelSelector="R"
+          yChannelSelector="G"
+        />
+      </filter>
+    </svg>
+  );
+}

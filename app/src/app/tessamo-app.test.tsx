@@ -1,0 +1,125 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { setCreateHandler } from './create-actions';
+import { nowProvider, tabIndexProvider } from './providers';
+import { startApp } from './start-up';
+import { Provider } from './state';
+import { midnightRefreshDelay, TessamoApp } from './tessamo-app';
+
+async function mount(platform: FakePlatform = createFakePlatform()) {
+  const app = await startApp(platform, { log: () => {} });
+  const view = render(
+    <Provider store={app.store}>
+      <TessamoApp notices={app.notices} />
+    </Provider>,
+  );
+  return { ...app, platform, view };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const editor of ['record', 'asset', 'note'] as const) setCreateHandler(editor, null);
+});
+
+describe('midnightRefreshDelay', () => {
+  it.each([
+    [new Date(2026, 0, 15, 23, 59, 30), 31_000],
+    [new Date(2026, 0, 31, 12, 0, 0), 12 * 3600_000 + 1000],
+    [new Date(2025, 11, 31, 0, 0, 0), 24 * 3600_000 + 1000],
+    [new Date(2026, 1, 28, 23, 0, 0), 3600_000 + 1000],
+  ])('from %s is %i ms', (now, expected) => {
+    expect(midnightRefreshDelay(now)).toBe(expected);
+  });
+});
+
+describe('TessamoApp', () => {
+  it('refreshes the current moment at 00:00:01 and again the next night', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const platform = createFakePlatform({ nowValue: new Date(2026, 0, 15, 23, 59, 30) });
+    const { store } = await mount(platform);
+    expect(store.get(nowProvider)).toEqual(new Date(2026, 0, 15, 23, 59, 30));
+
+    platform.nowValue = new Date(2026, 0, 16, 0, 0, 0);
+    await act(() => vi.advanceTimersByTimeAsync(30_999));
+    expect(store.get(nowProvider)).toEqual(new Date(2026, 0, 15, 23, 59, 30));
+
+    platform.nowValue = new Date(2026, 0, 16, 0, 0, 1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(store.get(nowProvider)).toEqual(new Date(2026, 0, 16, 0, 0, 1));
+
+    platform.nowValue = new Date(2026, 0, 17, 0, 0, 1);
+    await act(() => vi.advanceTimersByTimeAsync(24 * 3600_000));
+    expect(store.get(nowProvider)).toEqual(new Date(2026, 0, 17, 0, 0, 1));
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('recomputes the moment when the app comes back to the foreground, and stops on unmount', async () => {
+    const { store, platform, view } = await mount();
+    platform.nowValue = new Date(2026, 2, 3, 8, 0);
+    act(() => platform.resume());
+    expect(store.get(nowProvider)).toEqual(new Date(2026, 2, 3, 8, 0));
+    view.unmount();
+    platform.nowValue = new Date(2026, 2, 4, 8, 0);
+    platform.resume();
+    expect(store.get(nowProvider)).toEqual(new Date(2026, 2, 3, 8, 0));
+  });
+
+  it('shows the notices start-up left as a toast', async () => {
+    const platform = createFakePlatform();
+    platform.databaseOpener = () => Promise.reject(new Error('no OPFS'));
+    await mount(platform);
+    expect(screen.getByRole('status').textContent).toContain('本地数据库打不开');
+  });
+});
+
+describe('AppShell', () => {
+  it('switches tabs without remounting them and tells hidden tabs they are inactive', async () => {
+    const { store } = await mount();
+    const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
+    const before = panels().map((panel) => panel.firstElementChild);
+    expect(panels().map((p) => p.dataset.active)).toEqual(['true', 'false', 'false', 'false']);
+
+    fireEvent.click(screen.getByRole('tab', { name: '备忘录' }));
+    expect(store.get(tabIndexProvider)).toBe(2);
+    expect(panels().map((p) => p.dataset.active)).toEqual(['false', 'false', 'true', 'false']);
+    expect(screen.getByRole('tab', { name: '备忘录' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('tab', { name: '首页' }));
+    panels().forEach((panel, i) => {
+      expect(panel.firstElementChild).toBe(before[i]);
+    });
+  });
+
+  it.each([
+    [0, 'record'],
+    [1, 'asset'],
+    [2, 'note'],
+    [3, 'record'],
+  ] as const)('the add button on tab %i opens the %s editor from the button', async (tab, editor) => {
+    const { store } = await mount();
+    const opened: [string, unknown][] = [];
+    for (const kind of ['record', 'asset', 'note'] as const) {
+      setCreateHandler(kind, (origin) => void opened.push([kind, origin]));
+    }
+    act(() => store.set(tabIndexProvider, tab));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '添加记录' })));
+    expect(opened).toHaveLength(1);
+    expect(opened[0][0]).toBe(editor);
+    expect(opened[0][1]).toMatchObject({ width: 52, height: 52 });
+    const { left, top } = opened[0][1] as { left: number; top: number };
+    expect([left + 26, top + 26]).toEqual([window.innerWidth - 42, window.innerHeight - 34]);
+  });
+
+  it('tells the user when the editor is missing or fails to open, and never throws', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await mount();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '添加记录' })));
+    expect(screen.getByRole('status').textContent).toBe('这里暂时还不能添加');
+    setCreateHandler('record', () => {
+      throw new Error('boom');
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '添加记录' })));
+    expect(screen.getByRole('status').textContent).toBe('编辑器没能打开，请再试一次');
+    expect(debug).toHaveBeenCalledWith('Tessamo: failed to open the editor: ', expect.any(Error));
+  });
+});
