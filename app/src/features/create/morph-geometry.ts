@@ -1,0 +1,90 @@
+import type { ScreenRect } from '../../ui/widgets/geometry';
+
+// Geometry of the editor's expanding transition, as pure functions of the curved progress t.
+
+/** A cubic Bézier easing through (0,0), (a,b), (c,d), (1,1), as CSS `cubic-bezier()` draws it. */
+export function cubicBezier(a: number, b: number, c: number, d: number): (t: number) => number {
+  const at = (p1: number, p2: number, m: number) =>
+    3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 40; i += 1) {
+      const mid = (lo + hi) / 2;
+      const x = at(a, c, mid);
+      if (Math.abs(x - t) < 1e-7) return at(b, d, mid);
+      if (x < t) lo = mid;
+      else hi = mid;
+    }
+    return at(b, d, (lo + hi) / 2);
+  };
+}
+
+export const Curves = {
+  easeOutCubic: cubicBezier(0.215, 0.61, 0.355, 1),
+  easeInCubic: cubicBezier(0.55, 0.055, 0.675, 0.19),
+  easeOut: cubicBezier(0, 0, 0.58, 1),
+} as const;
+
+/** The same curves for CSS transitions. */
+export const CssCurves = {
+  easeOutCubic: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+  easeInCubic: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)',
+} as const;
+
+export const EDITOR_OPEN_MS = 320;
+export const EDITOR_CLOSE_MS = 220;
+/** How long a card stays hidden after its editor was popped: the close takes 220 ms. */
+export const MORPH_RESTORE_MS = 260;
+
+const SHEET_RADIUS = 28;
+const CARD_RADIUS = 16;
+const BUTTON_MAX = 64;
+
+/** The curved progress of the route's raw value: ease-out-cubic opening, ease-in-cubic closing. */
+export function morphProgress(value: number, closing: boolean): number {
+  return closing ? Curves.easeInCubic(value) : Curves.easeOutCubic(value);
+}
+
+/** 28 for a button-sized origin (at most 64 x 64), else 16 for a card. */
+export function morphStartRadius(origin: ScreenRect): number {
+  return origin.width <= BUTTON_MAX && origin.height <= BUTTON_MAX ? SHEET_RADIUS : CARD_RADIUS;
+}
+
+export interface MorphFrame {
+  /** The visible rounded rectangle, in the screen's coordinates. */
+  readonly rect: ScreenRect;
+  readonly radius: number;
+  /** Scale of the full-size page about its top-left corner. */
+  readonly scale: number;
+  /** Shift of the scaled page so that its centre lies on the rectangle's centre. */
+  readonly translateX: number;
+  readonly translateY: number;
+}
+
+/** The frame at progress `t` (0: the origin, 1: the full screen of `width` x `height`). */
+export function morphFrame(origin: ScreenRect, width: number, height: number, t: number): MorphFrame {
+  const lerp = (from: number, to: number) => from + (to - from) * t;
+  const left = lerp(origin.left, 0);
+  const top = lerp(origin.top, 0);
+  const right = lerp(origin.left + origin.width, width);
+  const bottom = lerp(origin.top + origin.height, height);
+  const rect = { left, top, width: right - left, height: bottom - top };
+  const r0 = morphStartRadius(origin);
+  const scale = 0.5 + 0.5 * t;
+  return {
+    rect,
+    radius: r0 + (SHEET_RADIUS - r0) * t,
+    scale,
+    translateX: left + rect.width / 2 - (width * scale) / 2,
+    translateY: top + rect.height / 2 - (height * scale) / 2,
+  };
+}
+
+/** Opacity of the editor's content: it fades out early while closing (gone below 0.5). */
+export function contentFadeOpacity(value: number, closing: boolean): number {
+  if (!closing) return 1;
+  return Curves.easeOut(Math.min(1, Math.max(0, (value - 0.5) / 0.25)));
+}

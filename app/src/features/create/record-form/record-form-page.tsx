@@ -1,0 +1,375 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { nowProvider, platformProvider, prefsProvider, recordServiceProvider } from '../../../app/providers';
+import { useRouteContext } from '../../../app/root-navigator';
+import { useAtomValue, useStore } from '../../../app/state';
+import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
+import { TimeEngine } from '../../../domain/services/time-engine';
+import { argbToCss } from '../../../ui/colors';
+import type { Glyph } from '../../../ui/glyphs';
+import { Glyphs } from '../../../ui/glyphs';
+import { IconOptionView } from '../../../ui/record-icon-view';
+import { isCustomIconKey, recordIconFor } from '../../../ui/record-icons';
+import { showAppToast } from '../../../ui/widgets/app-toast';
+import { showConfirmDialog } from '../../../ui/widgets/confirm-dialog';
+import { RoundHeaderButton } from '../../../ui/widgets/round-button';
+import { categoryOptionsProvider } from '../../categories/category-providers';
+import { useDismissGesture } from '../dismiss-gesture';
+import { EditorGlyphs } from '../editor-glyphs';
+import { popEditorOnce } from '../editor-route';
+import { EditorSheet } from '../editor-sheet';
+import { newRecordId } from '../record-id';
+import { dateFieldTitle, dateLabel } from './picker-rules';
+import {
+  FormCard,
+  FormColorRow,
+  FormDivider,
+  FormGap,
+  FormTapRow,
+  FormTextFieldRow,
+  IconHero,
+  NotesCard,
+  RecordActions,
+  ViewRow,
+} from './record-form-rows';
+import {
+  buildRecord,
+  checkDraft,
+  effectiveForm,
+  initialDraft,
+  isRepeating,
+  MISSING_DATE_MESSAGE,
+  type RecordDraft,
+  readCustomIcons,
+  resolveIcon,
+  viewDateTitle,
+  viewDateValue,
+  viewDayColor,
+  viewDayCount,
+  viewTitleSuffix,
+} from './record-form-rules';
+import { type PickerHost, pickDate, pickForm, pickRepeat } from './record-pickers';
+
+const CUSTOM_ICONS_KEY = 'custom.icons.v1';
+
+function dateIcon(form: RecordForm): Glyph {
+  switch (form) {
+    case RecordForm.daily:
+      return EditorGlyphs.clock;
+    case RecordForm.weekly:
+      return EditorGlyphs.weekView;
+    case RecordForm.monthly:
+      return EditorGlyphs.monthView;
+    case RecordForm.yearly:
+      return EditorGlyphs.repeatingEvent;
+    default:
+      return EditorGlyphs.calendar;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The editor of countdowns, count-ups and repeats: view mode for a stored record, then the form. */
+export function RecordFormPage({ record }: { record: Record | null }) {
+  const context = useRouteContext();
+  const store = useStore();
+  const options = useAtomValue(categoryOptionsProvider);
+  const now = useAtomValue(nowProvider);
+  const [draft, setDraft] = useState<RecordDraft>(() => initialDraft(record));
+  const [viewMode, setViewMode] = useState(record !== null);
+  const [saving, setSaving] = useState(false);
+  const [showErrors, setShowErrors] = useState(false);
+  const [titleError, setTitleError] = useState<string | null>(null);
+  const [customIcons] = useState(() => {
+    try {
+      return readCustomIcons(store.get(prefsProvider).getString(CUSTOM_ICONS_KEY));
+    } catch {
+      return [];
+    }
+  });
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  const savingRef = useRef(false);
+  const busyRef = useRef(false);
+  const noteRef = useRef<HTMLTextAreaElement>(null);
+
+  const route = context.route;
+  const isShown = () => route?.active === true && !route.disposed;
+  const clockNow = () => {
+    try {
+      return store.get(platformProvider).clock.now();
+    } catch {
+      return new Date();
+    }
+  };
+  const close = () => popEditorOnce(context);
+  const dismiss = useDismissGesture(close);
+
+  const update = (changes: Partial<RecordDraft>) => {
+    const next = { ...draftRef.current, ...changes };
+    draftRef.current = next;
+    setDraft(next);
+  };
+
+  const pickers: PickerHost = {
+    context,
+    draft: () => draftRef.current,
+    update,
+    isShown,
+    now: clockNow,
+  };
+
+  const resolved = useMemo(() => resolveIcon(options, customIcons, draft), [options, customIcons, draft]);
+  const shownGlyph = recordIconFor(resolved.icon?.key ?? '', draft.category);
+  const shownUrl = resolved.icon ? resolved.icon.url : draft.iconUrl;
+  const customIcon = isCustomIconKey(draft.iconKey);
+
+  useEffect(() => {
+    if (titleError && draft.title.trim() !== '') setTitleError(null);
+  }, [draft.title, titleError]);
+
+  const save = async () => {
+    if (savingRef.current || busyRef.current) return;
+    const current = draftRef.current;
+    const check = checkDraft(current);
+    if (!check.ok) {
+      setShowErrors(true);
+      if ('titleError' in check) setTitleError(check.titleError);
+      else showAppToast(MISSING_DATE_MESSAGE);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const saved = buildRecord(current, record, {
+        options: store.get(categoryOptionsProvider),
+        customIcons,
+        newId: newRecordId,
+        now: clockNow(),
+      });
+      await store.get(recordServiceProvider).save(saved);
+      if (isShown() && route) context.navigator.pop(route, saved);
+    } catch (error) {
+      savingRef.current = false;
+      console.debug('record save failed: ', error);
+      if (isShown()) setSaving(false);
+      // Also when the editor was closed meanwhile: the user must not take the failure for a save.
+      showAppToast(`没记住：${errorText(error)}`);
+    }
+  };
+
+  const changeStatus = async (status: RecordStatus) => {
+    if (!record) return;
+    busyRef.current = true;
+    try {
+      await store.get(recordServiceProvider).setStatus(record.id, status);
+      if (isShown() && route) context.navigator.pop(route);
+    } catch (error) {
+      console.debug('record status change failed: ', error);
+      showAppToast(`没记住：${errorText(error)}`);
+    } finally {
+      busyRef.current = false;
+    }
+  };
+
+  // A running save wins: its write would otherwise undo the status change.
+  const archive = () => {
+    if (savingRef.current || busyRef.current) return;
+    void changeStatus(RecordStatus.archived);
+  };
+
+  const moveToTrash = async () => {
+    if (savingRef.current || busyRef.current) return;
+    busyRef.current = true;
+    let confirmed = false;
+    try {
+      confirmed = await showConfirmDialog(
+        '移到回收站？',
+        '记录会保留，可以在设置里的回收站恢复。',
+        '移到回收站',
+      );
+    } finally {
+      busyRef.current = false;
+    }
+    if (confirmed && !savingRef.current) await changeStatus(RecordStatus.trashed);
+  };
+
+  // The category sheet and the icon picker arrive with their own pieces.
+  const pickCategory = () => {};
+  const pickIcon = () => {};
+
+  if (viewMode && record) {
+    const n = TimeEngine.daysRemaining(record, now);
+    const count = viewDayCount(record.form, n);
+    const color = argbToCss(viewDayColor(record, n));
+    const repeating = isRepeating(record.form);
+    const note = record.note.trim();
+    return (
+      <EditorSheet
+        dismiss={dismiss}
+        header={
+          <div className="form-header">
+            <RoundHeaderButton size={46} glyph={Glyphs.closeRounded} label="关闭" onTap={close} />
+            <RoundHeaderButton
+              size={46}
+              glyph={Glyphs.editRounded}
+              label="编辑"
+              filled
+              onTap={() => setViewMode(false)}
+            />
+          </div>
+        }
+      >
+        <div className="record-view__list">
+          <div className="record-view__hero">
+            <div className="record-view__icon">
+              {customIcon ? (
+                <IconOptionView
+                  url={shownUrl}
+                  glyph={shownGlyph}
+                  size={88}
+                  fit="cover"
+                  radius={26}
+                  fallbackSize={52}
+                />
+              ) : (
+                <IconOptionView url={shownUrl} glyph={shownGlyph} size={52} fit="contain" />
+              )}
+            </div>
+            <div className="record-view__text">
+              <div className="record-view__title" data-testid="record-view-title">
+                {record.title}
+                {viewTitleSuffix(record.form, n)}
+              </div>
+              <div className="record-view__count" style={{ color }} data-testid="record-view-count">
+                {'days' in count ? (
+                  <>
+                    <span className="record-view__number">{count.days}</span>
+                    <span className="record-view__unit">天</span>
+                  </>
+                ) : (
+                  <span className="record-view__word">{count.word}</span>
+                )}
+              </div>
+            </div>
+          </div>
+          <FormGap height={22} />
+          <FormCard>
+            <ViewRow glyph={EditorGlyphs.menu} title="分类" value={draft.categoryName ?? '未分类'} />
+          </FormCard>
+          <FormGap />
+          <FormCard>
+            {repeating ? null : (
+              <>
+                <ViewRow glyph={EditorGlyphs.tune} title="类型" value={record.form.label} />
+                <FormDivider />
+              </>
+            )}
+            <ViewRow
+              glyph={EditorGlyphs.repeat}
+              title="重复周期"
+              value={repeating ? record.form.label : '不重复'}
+            />
+            <FormDivider />
+            <ViewRow
+              glyph={dateIcon(record.form)}
+              title={viewDateTitle(record.form)}
+              value={viewDateValue(record)}
+            />
+          </FormCard>
+          {note !== '' ? (
+            <>
+              <FormGap />
+              <FormCard>
+                <div className="record-view__note">{note}</div>
+              </FormCard>
+            </>
+          ) : null}
+          <FormGap height={20} />
+          <RecordActions onArchive={archive} onDelete={() => void moveToTrash()} />
+        </div>
+      </EditorSheet>
+    );
+  }
+
+  const form = effectiveForm(draft);
+  return (
+    <EditorSheet
+      dismiss={dismiss}
+      listPaddingBottom={record ? '0px' : 'calc(var(--safe-bottom, 0px) + 8px)'}
+      header={
+        <div className="form-header">
+          <RoundHeaderButton size={46} glyph={Glyphs.closeRounded} label="关闭" onTap={close} />
+          <IconHero url={shownUrl} glyph={shownGlyph} custom={customIcon} onTap={pickIcon} />
+          <RoundHeaderButton
+            size={46}
+            glyph={Glyphs.checkRounded}
+            label="保存"
+            filled
+            busy={saving}
+            onTap={() => void save()}
+          />
+        </div>
+      }
+    >
+      <div className="record-form__list">
+        <FormCard>
+          <FormTapRow
+            glyph={EditorGlyphs.menu}
+            title="分类"
+            value={draft.categoryName ?? '未分类'}
+            onTap={pickCategory}
+          />
+        </FormCard>
+        <FormGap />
+        <FormCard>
+          <FormTextFieldRow
+            value={draft.title}
+            error={titleError}
+            onChange={(title) => update({ title })}
+            onNext={() => noteRef.current?.focus()}
+          />
+          {draft.repeatForm === null ? (
+            <>
+              <FormDivider />
+              <FormTapRow
+                glyph={EditorGlyphs.tune}
+                title="类型"
+                value={draft.baseForm.label}
+                onTap={() => void pickForm(pickers)}
+              />
+            </>
+          ) : null}
+          <FormDivider />
+          <FormTapRow
+            glyph={EditorGlyphs.repeat}
+            title="重复周期"
+            value={draft.repeatForm?.label ?? '不重复'}
+            onTap={() => void pickRepeat(pickers)}
+          />
+          <FormDivider />
+          <FormTapRow
+            glyph={dateIcon(form)}
+            title={dateFieldTitle(form)}
+            value={dateLabel(form, draft.targetDate, draft.repeatTime)}
+            error={showErrors && draft.targetDate === null}
+            onTap={() => void pickDate(pickers)}
+          />
+        </FormCard>
+        <FormGap />
+        <FormCard>
+          <FormColorRow value={draft.dayColor} onChange={(dayColor) => update({ dayColor })} />
+        </FormCard>
+        <FormGap />
+        <NotesCard value={draft.note} onChange={(note) => update({ note })} textareaRef={noteRef} />
+        {record ? (
+          <>
+            <FormGap height={20} />
+            <RecordActions onArchive={archive} onDelete={() => void moveToTrash()} />
+          </>
+        ) : null}
+      </div>
+    </EditorSheet>
+  );
+}
