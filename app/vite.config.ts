@@ -5,6 +5,11 @@ import pkg from './package.json' with { type: 'json' };
 
 const buildNumber = process.env.MIMZO_BUILD ?? new Date().toISOString().slice(0, 10).replaceAll('-', '');
 
+// Pages that drive the app in browser tests and benchmarks: built only when MIMZO_E2E is set,
+// and into their own folder, so that no production build carries them.
+const e2e = Boolean(process.env.MIMZO_E2E);
+const e2ePages = e2e ? { harness: 'e2e/harness.html', 'storage-bench': 'e2e/storage-bench.html' } : {};
+
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -15,8 +20,9 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
+    outDir: e2e ? 'dist-e2e' : 'dist',
     rollupOptions: {
-      input: { main: 'index.html' },
+      input: { main: 'index.html', ...e2ePages },
     },
   },
   server: { port: 5173, strictPort: true },

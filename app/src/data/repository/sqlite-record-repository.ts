@@ -17,7 +17,8 @@ const COLUMNS = RECORD_COLUMNS.map((column) => column.name);
 const ROW_AS_JSON = `json_object(${COLUMNS.map((name) => `'${name}', ${name}`).join(', ')})`;
 const LIVE_ORDER = 'target_date ASC, created_at DESC';
 
-const SQL = {
+/** The statements of the repository; benchmarks time the engine on exactly these. */
+export const RECORD_SQL = Object.freeze({
   live: `SELECT json_group_array(${ROW_AS_JSON} ORDER BY ${LIVE_ORDER}) FROM ${RECORD_TABLE}`,
   liveRows: `SELECT * FROM ${RECORD_TABLE} ORDER BY ${LIVE_ORDER}`,
   all: `SELECT json_group_array(${ROW_AS_JSON}) FROM ${RECORD_TABLE}`,
@@ -28,7 +29,8 @@ const SQL = {
     `INSERT INTO ${RECORD_TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) ` +
     `ON CONFLICT(id) DO UPDATE SET ${COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ')}`,
   delete: `DELETE FROM ${RECORD_TABLE} WHERE id = ?`,
-} as const;
+} as const);
+const SQL = RECORD_SQL;
 
 // --- Record to row --------------------------------------------------------------------------
 

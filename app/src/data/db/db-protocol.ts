@@ -1,0 +1,32 @@
+import type { SqlStatement, SqlValue } from './sql-connection';
+import type { EngineFailure } from './wasm-sql-engine';
+
+/** One operation of the connection port, as it travels to the database worker. */
+export type DbOperation =
+  | { op: 'execute'; sql: string; params?: readonly SqlValue[] }
+  | { op: 'select'; sql: string; params?: readonly SqlValue[] }
+  | { op: 'selectText'; sql: string; params?: readonly SqlValue[] }
+  | { op: 'batch'; statements: readonly SqlStatement[] }
+  /** Answers once the engine can run: the file itself is opened by the first statement. */
+  | { op: 'init'; fileName: string }
+  | { op: 'close' };
+
+export type DbOutcome = { ok: true; result: unknown } | { ok: false; error: EngineFailure };
+
+/** Page to worker. */
+export type WorkerRequest = { id: number } & DbOperation;
+
+/** Worker to page: the answer to a request, or the news that another tab wrote. */
+export type WorkerMessage = ({ kind: 'reply'; id: number } & DbOutcome) | { kind: 'foreign-write' };
+
+/**
+ * Between the database workers of the app's tabs. One of them holds the database (the one
+ * holding the Web Lock) and serves the statements of the others.
+ */
+export type ChannelMessage =
+  | { kind: 'request'; from: string; id: number; operation: DbOperation }
+  | ({ kind: 'reply'; to: string; id: number } & DbOutcome)
+  | { kind: 'holder'; holder: string }
+  | { kind: 'written'; by: string };
+
+export const isWrite = (operation: DbOperation) => operation.op === 'execute' || operation.op === 'batch';

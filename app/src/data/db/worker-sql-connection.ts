@@ -1,0 +1,108 @@
+import type { DbOperation, WorkerMessage, WorkerRequest } from './db-protocol';
+import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './sql-connection';
+import { failureToError } from './wasm-sql-engine';
+
+/** What the page needs of a worker; tests hand in a stand-in. */
+export interface WorkerLike {
+  postMessage(message: WorkerRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+const START_TIMEOUT_MS = 20_000;
+
+const createDbWorker = (): WorkerLike =>
+  new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'mimzo-db' }) as WorkerLike;
+
+/**
+ * Starts the database worker and waits until its engine has loaded; throws when it cannot.
+ * The file is opened (created, upgraded) by the first statement, not here.
+ */
+export async function openWorkerSqlConnection(
+  fileName: string,
+  createWorker: () => WorkerLike = createDbWorker,
+): Promise<SqlConnection> {
+  const worker = createWorker();
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const foreignWriteListeners = new Set<() => void>();
+  let nextId = 1;
+  let broken: Error | null = null;
+
+  const failAll = (error: Error) => {
+    broken ??= error;
+    for (const { reject } of pending.values()) reject(error);
+    pending.clear();
+  };
+
+  worker.onmessage = (event) => {
+    const message = event.data;
+    if (message.kind === 'foreign-write') {
+      for (const listener of [...foreignWriteListeners]) listener();
+      return;
+    }
+    const waiting = pending.get(message.id);
+    if (!waiting) return;
+    pending.delete(message.id);
+    if (message.ok) waiting.resolve(message.result);
+    else waiting.reject(failureToError(message.error));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault?.();
+    failAll(new Error(`the database worker failed: ${event.message || 'it could not be loaded'}`));
+  };
+
+  const request = <T>(operation: DbOperation): Promise<T> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, ...operation } as WorkerRequest);
+    });
+  };
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      request<null>({ op: 'init', fileName }),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('the database worker did not start in time')),
+          START_TIMEOUT_MS,
+        );
+      }),
+    ]);
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const plain = (params?: readonly SqlValue[]) => (params ? [...params] : undefined);
+  return {
+    execute: (sql: string, params?: readonly SqlValue[]) =>
+      request<void>({ op: 'execute', sql, params: plain(params) }),
+    select: (sql: string, params?: readonly SqlValue[]) =>
+      request<SqlRow[]>({ op: 'select', sql, params: plain(params) }),
+    selectText: (sql: string, params?: readonly SqlValue[]) =>
+      request<string | null>({ op: 'selectText', sql, params: plain(params) }),
+    batch: (statements: readonly SqlStatement[]) =>
+      request<void>({
+        op: 'batch',
+        statements: statements.map((statement) => ({ sql: statement.sql, params: plain(statement.params) })),
+      }),
+    onForeignWrite(listener: () => void) {
+      foreignWriteListeners.add(listener);
+      return () => {
+        foreignWriteListeners.delete(listener);
+      };
+    },
+    async close() {
+      if (broken) return;
+      await request<null>({ op: 'close' }).catch(() => null);
+      failAll(new Error('the database connection is closed'));
+      worker.terminate();
+    },
+  };
+}
