@@ -401,7 +401,11 @@ export function RootNavigator({ children, history, ticker }: RootNavigatorProps)
   return (
     <RouteContext.Provider value={controller.baseContext}>
       <div className="root-navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
-        <div className="root-navigator__base" inert={top !== null} style={{ height: '100%' }}>
+        <div
+          className="root-navigator__base"
+          inert={top !== null}
+          style={{ height: '100%', isolation: 'isolate' }}
+        >
           {children}
         </div>
         {shown.map((route) => (

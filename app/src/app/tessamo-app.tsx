@@ -1,9 +1,11 @@
 import { useEffect, useInsertionEffect } from 'react';
+import { registerRecordCreateHandler } from '../features/create/open-editor';
 import type { ClockPort } from '../platform/types';
 import { showAppToast } from '../ui/widgets/app-toast';
 import { AppOverlay } from '../ui/widgets/overlay';
 import { AppShell, startUserCategorySync } from './app-shell';
 import { nowNotifierProvider, platformProvider } from './providers';
+import { RootNavigator } from './root-navigator';
 import { useAtomValue, useStore } from './state';
 import { installTheme } from './theme';
 
@@ -69,10 +71,14 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
     for (const notice of notices) showAppToast(notice);
   }, [notices]);
 
+  useEffect(() => registerRecordCreateHandler(), []);
+
   return (
     <div className="app-frame">
       <div className="app-column" lang="zh-CN">
-        <AppShell />
+        <RootNavigator>
+          <AppShell />
+        </RootNavigator>
         <AppOverlay />
       </div>
     </div>

@@ -146,12 +146,16 @@ const _MorphTransition = function MorphTransition({
         composited = moving;
         // Raster once for the run, then again at full size when it ends so nothing stays soft.
         const hint = moving ? 'transform' : '';
-        if (shadow.current) shadow.current.style.willChange = hint;
         if (page.current) page.current.style.willChange = hint;
       }
       const { rect } = frame;
-      if (shadow.current) {
-        shadow.current.style.transform = `translate(${rect.left}px, ${rect.top}px) scale(${rect.width / width}, ${rect.height / height})`;
+      // The shadow box follows the rectangle exactly: a scaled box would squash its corners and blur.
+      const shadowStyle = shadow.current?.style;
+      if (shadowStyle) {
+        shadowStyle.transform = `translate(${rect.left}px, ${rect.top}px)`;
+        shadowStyle.width = `${rect.width}px`;
+        shadowStyle.height = `${rect.height}px`;
+        shadowStyle.borderRadius = `${frame.radius}px`;
       }
       // Like a clipper that rebuilds only when the rectangle or radius changed.
       const clipPath = `inset(${rect.top}px ${width - rect.left - rect.width}px ${height - rect.top - rect.height}px ${rect.left}px round ${frame.radius}px)`;
@@ -193,7 +197,7 @@ const _MorphTransition = function MorphTransition({
           height: '100%',
           borderRadius: 28,
           boxShadow: SHADOW,
-          transformOrigin: '0 0',
+          contain: 'strict',
         }}
       />
       <div ref={clip} style={{ position: 'absolute', inset: 0 }}>

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { setCreateHandler } from '../../app/create-actions';
 import { type RouteContextValue, rootNavigator } from '../../app/root-navigator';
 import type { Record } from '../../domain/models/record';
 import type { ScreenRect } from '../../ui/widgets/geometry';
@@ -48,4 +49,10 @@ export function openNoteForm(
   _options: OpenEditorOptions = {},
 ): Promise<void> {
   return Promise.resolve();
+}
+
+/** Lets the add button open the record editor (home and settings tabs); returns the undo. */
+export function registerRecordCreateHandler(): () => void {
+  setCreateHandler('record', (origin) => openRecordForm(null, origin));
+  return () => setCreateHandler('record', null);
 }
