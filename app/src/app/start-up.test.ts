@@ -13,7 +13,7 @@ import {
   recordsProvider,
 } from './providers';
 import { startApp } from './start-up';
-import { createStore } from './state';
+import { type Atom, createStore } from './state';
 
 describe('startApp', () => {
   it('runs the steps in order and supplies the prepared values', async () => {
@@ -92,10 +92,10 @@ describe('startApp', () => {
 
 describe('state holders', () => {
   it.each([
-    [prefsProvider, 'prefsProvider must be overridden'],
-    [recordRepositoryProvider, 'recordRepositoryProvider must be overridden'],
-    [notificationServiceProvider, 'notificationServiceProvider must be overridden'],
-  ] as const)('an unsupplied holder fails with its name', (holder, message) => {
+    [prefsProvider as Atom<unknown>, 'prefsProvider must be overridden'],
+    [recordRepositoryProvider as Atom<unknown>, 'recordRepositoryProvider must be overridden'],
+    [notificationServiceProvider as Atom<unknown>, 'notificationServiceProvider must be overridden'],
+  ])('an unsupplied holder fails with its name', (holder, message) => {
     expect(() => createStore().get(holder)).toThrow(message);
   });
 
