@@ -1,15 +1,5 @@
 import './app-shell.css';
-import {
-  createContext,
-  memo,
-  type ReactNode,
-  type RefObject,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Record } from '../domain/models/record';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
 import { HomePage } from '../features/home/home-page';
@@ -18,6 +8,7 @@ import { AppColors } from '../ui/colors';
 import { GlyphIcon } from '../ui/glyph-icon';
 import { type Glyph, Glyphs } from '../ui/glyphs';
 import { precacheIconLibrary } from '../ui/icon-store';
+import { TabActiveContext } from '../ui/tab-active';
 import { AppBackdrop } from '../ui/widgets/app-backdrop';
 import { AppTopBar } from '../ui/widgets/app-top-bar';
 import { type ScreenRect, squareAround } from '../ui/widgets/geometry';
@@ -53,13 +44,6 @@ const tabPages: readonly ReactNode[] = [
   <_PlaceholderTab key="notes" title="备忘录" />,
   <_PlaceholderTab key="settings" title="设置" />,
 ];
-
-const TabActiveContext = createContext(true);
-
-/** False while the calling view sits in a hidden tab: pause animations and timers then. */
-export function useTabActive(): boolean {
-  return useContext(TabActiveContext);
-}
 
 // Views rendered without start-up (tests) have no preferences or platform; the shell works without them.
 const optionalPrefs = atom<PreferencesStore | null>((get) => {
