@@ -1,0 +1,250 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoute, type NavHistory, NavigatorController, type Ticker } from '../../app/root-navigator';
+import { createStore, Provider } from '../../app/state';
+import {
+  editorMorphSource,
+  editorRoute,
+  MorphSource,
+  popEditorOnce,
+  pushEditor,
+  pushEditorWithMorph,
+} from './editor-route';
+
+/** Frames on demand. */
+class ManualTicker implements Ticker {
+  time = 0;
+  private callbacks = new Map<number, (time: number) => void>();
+  private next = 1;
+  now = () => this.time;
+  request = (callback: (time: number) => void) => {
+    const id = this.next++;
+    this.callbacks.set(id, callback);
+    return id;
+  };
+  cancel = (id: number) => void this.callbacks.delete(id);
+  advance(ms: number, step = 16): void {
+    for (let t = 0; t < ms; t += step) {
+      this.time += Math.min(step, ms - t);
+      const due = [...this.callbacks.values()];
+      this.callbacks.clear();
+      for (const callback of due) callback(this.time);
+    }
+  }
+}
+
+/** A session history kept in memory; `userBack` is the system back action. */
+class FakeHistory implements NavHistory {
+  entries = [0];
+  index = 0;
+  private listener: ((depth: number) => void) | null = null;
+  depth = () => this.entries[this.index];
+  push = (depth: number) => {
+    this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.index += 1;
+  };
+  back = (steps: number) => {
+    this.index = Math.max(0, this.index - steps);
+    // The browser reports the move after the current event.
+    queueMicrotask(() => this.listener?.(this.depth()));
+  };
+  listen = (onPop: (depth: number) => void) => {
+    this.listener = onPop;
+    return () => {
+      this.listener = null;
+    };
+  };
+  userBack(): void {
+    this.index = Math.max(0, this.index - 1);
+    this.listener?.(this.depth());
+  }
+}
+
+const origin = { left: 10, top: 100, width: 170, height: 180 };
+
+function setUp() {
+  const store = createStore();
+  const ticker = new ManualTicker();
+  const history = new FakeHistory();
+  const navigator = new NavigatorController(store, history, ticker);
+  navigator.attach();
+  return { store, ticker, history, navigator, base: navigator.baseContext };
+}
+
+const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+describe('pushEditor and pushEditorWithMorph', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('opens one editor for a double tap, and the second tap leaves the tag alone', async () => {
+    const { store, navigator, base } = setUp();
+    void pushEditorWithMorph(
+      base,
+      editorRoute(() => null, origin),
+      'home-a',
+    );
+    const second = pushEditorWithMorph(
+      base,
+      editorRoute(() => null, origin),
+      'home-b',
+    );
+    await second;
+    expect(navigator.routes).toHaveLength(1);
+    expect(store.get(editorMorphSource)).toBe('home-a');
+  });
+
+  it('hides the card until 260 ms after the pop, unless another card took over', async () => {
+    const { store, ticker, navigator, base } = setUp();
+    const first = editorRoute(() => null, origin);
+    const opened = pushEditorWithMorph(base, first, 'home-a');
+    ticker.advance(320);
+    expect(store.get(editorMorphSource)).toBe('home-a');
+    navigator.pop(first);
+    await flush();
+    await vi.advanceTimersByTimeAsync(259);
+    expect(store.get(editorMorphSource)).toBe('home-a');
+    await vi.advanceTimersByTimeAsync(1);
+    await opened;
+    expect(store.get(editorMorphSource)).toBeNull();
+
+    const second = editorRoute(() => null, origin);
+    const reopened = pushEditorWithMorph(base, second, 'home-b');
+    navigator.pop(second);
+    // Another card opens while the first one's delayed clearing is pending.
+    void pushEditorWithMorph(
+      base,
+      editorRoute(() => null, origin),
+      'home-c',
+    );
+    await vi.advanceTimersByTimeAsync(260);
+    await reopened;
+    expect(store.get(editorMorphSource)).toBe('home-c');
+  });
+
+  it('shows the card again and passes the error on when the push fails', async () => {
+    const { store, base } = setUp();
+    const route = editorRoute(() => null, origin);
+    route.active = true; // already pushed: pushing it again throws
+    const opened = pushEditorWithMorph(base, route, 'home-a');
+    const outcome = expect(opened).rejects.toThrow('route already pushed');
+    await vi.advanceTimersByTimeAsync(260);
+    await outcome;
+    expect(store.get(editorMorphSource)).toBeNull();
+  });
+
+  it('pushes nothing from a page that is covered', async () => {
+    const { navigator, base } = setUp();
+    const editor = editorRoute(() => null, origin);
+    void pushEditor(base, editor);
+    await pushEditor(
+      base,
+      editorRoute(() => null, origin),
+    );
+    const sheet = new AppRoute(editor.options);
+    void pushEditor(navigator.contextFor(editor), sheet);
+    await pushEditor(navigator.contextFor(editor), new AppRoute(editor.options));
+    expect(navigator.routes).toEqual([editor, sheet]);
+  });
+});
+
+describe('popEditorOnce', () => {
+  it('closes once for two close requests in one event turn', async () => {
+    const { navigator, base } = setUp();
+    const editor = editorRoute(() => null, origin);
+    void pushEditor(base, editor);
+    const context = navigator.contextFor(editor);
+    expect(popEditorOnce(context)).toBe(true);
+    expect(popEditorOnce(context)).toBe(false);
+    expect(navigator.routes).toHaveLength(0);
+  });
+
+  it('does not pop a closing route again, nor one that is covered, nor the base page', async () => {
+    const { ticker, navigator, base } = setUp();
+    const editor = editorRoute(() => null, origin);
+    void pushEditor(base, editor);
+    ticker.advance(320);
+    const context = navigator.contextFor(editor);
+    popEditorOnce(context);
+    await flush();
+    ticker.advance(100);
+    expect(editor.closing).toBe(true);
+    expect(popEditorOnce(context)).toBe(false);
+
+    const lower = editorRoute(() => null, origin);
+    void pushEditor(base, lower);
+    const sheet = new AppRoute({ ...lower.options });
+    navigator.push(sheet);
+    expect(popEditorOnce(navigator.contextFor(lower))).toBe(false);
+    expect(popEditorOnce(base)).toBe(false);
+    expect(navigator.routes).toEqual([lower, sheet]);
+  });
+
+  it('runs the closing transition for 220 ms, then removes the page', async () => {
+    const { ticker, navigator, base } = setUp();
+    const editor = editorRoute(() => null, origin);
+    void pushEditor(base, editor);
+    ticker.advance(320);
+    expect(editor.animation?.status).toBe('completed');
+    navigator.pop(editor);
+    ticker.advance(200);
+    expect(navigator.snapshot()).toContain(editor);
+    ticker.advance(32);
+    await flush();
+    expect(navigator.snapshot()).not.toContain(editor);
+    expect(editor.disposed).toBe(true);
+  });
+});
+
+describe('history', () => {
+  it('closes the top editor on the system back action, once, and keeps the entries in step', async () => {
+    const { history, ticker, navigator, base } = setUp();
+    const editor = editorRoute(() => null, origin);
+    void pushEditor(base, editor);
+    ticker.advance(320);
+    expect(history.entries).toEqual([0, 1]);
+    history.userBack();
+    expect(navigator.routes).toHaveLength(0);
+    expect(editor.closing).toBe(true);
+    await flush();
+    expect(history.index).toBe(0);
+  });
+
+  it('takes its own entry back when a page closes itself', async () => {
+    const { history, navigator, base } = setUp();
+    const editor = editorRoute(() => null, origin);
+    void pushEditor(base, editor);
+    popEditorOnce(navigator.contextFor(editor));
+    await flush();
+    expect(history.index).toBe(0);
+    expect(navigator.routes).toHaveLength(0);
+  });
+
+  it('walks back an entry left over from an earlier page load', () => {
+    const store = createStore();
+    const history = new FakeHistory();
+    history.push(1);
+    const navigator = new NavigatorController(store, history, new ManualTicker());
+    navigator.attach();
+    expect(history.index).toBe(0);
+  });
+});
+
+describe('MorphSource', () => {
+  it('hides only the card whose tag is set, keeping it mounted', () => {
+    const store = createStore();
+    render(
+      <Provider store={store}>
+        <MorphSource tag="home-a">
+          <span>A</span>
+        </MorphSource>
+        <MorphSource tag="home-b">
+          <span>B</span>
+        </MorphSource>
+      </Provider>,
+    );
+    act(() => store.set(editorMorphSource, 'home-a'));
+    expect(screen.getByText('A').parentElement?.style.visibility).toBe('hidden');
+    expect(screen.getByText('B').parentElement?.style.visibility).toBe('');
+  });
+});

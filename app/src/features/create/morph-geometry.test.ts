@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { Curves, contentFadeOpacity, morphFrame, morphProgress, morphStartRadius } from './morph-geometry';
+
+const W = 390;
+const H = 844;
+const card = { left: 16, top: 120, width: 170, height: 180 };
+// The add button: 52 x 52 centred at (W - 42, H - 34).
+const plus = { left: W - 42 - 26, top: H - 34 - 26, width: 52, height: 52 };
+
+describe('morphFrame', () => {
+  it.each([
+    // origin, t, [left, top] of the rectangle, radius, scale
+    ['card', card, 0, [16, 120], 16, 0.5],
+    ['card', card, 0.5, [8, 60], 22, 0.75],
+    ['card', card, 1, [0, 0], 28, 1],
+    ['add button', plus, 0, [322, 784], 28, 0.5],
+    ['add button', plus, 0.5, [161, 392], 28, 0.75],
+    ['add button', plus, 1, [0, 0], 28, 1],
+  ] as const)('%s at t = %s', (_name, origin, t, [left, top], radius, scale) => {
+    const frame = morphFrame(origin, W, H, t);
+    expect(frame.rect.left).toBeCloseTo(left, 6);
+    expect(frame.rect.top).toBeCloseTo(top, 6);
+    // Right and bottom edges move from the origin's to the screen's, like left and top.
+    const right = origin.left + origin.width + (W - origin.left - origin.width) * t;
+    const bottom = origin.top + origin.height + (H - origin.top - origin.height) * t;
+    expect(frame.rect.left + frame.rect.width).toBeCloseTo(right, 6);
+    expect(frame.rect.top + frame.rect.height).toBeCloseTo(bottom, 6);
+    expect(frame.radius).toBeCloseTo(radius, 6);
+    expect(frame.scale).toBeCloseTo(scale, 6);
+    // The scaled page is centred on the rectangle.
+    expect(frame.translateX + (W * frame.scale) / 2).toBeCloseTo(frame.rect.left + frame.rect.width / 2, 6);
+    expect(frame.translateY + (H * frame.scale) / 2).toBeCloseTo(frame.rect.top + frame.rect.height / 2, 6);
+  });
+
+  it('draws the page at half size centred on the origin at t = 0, and unmoved at t = 1', () => {
+    const start = morphFrame(card, W, H, 0);
+    expect(start.translateX).toBeCloseTo(16 + 85 - W / 4, 6);
+    expect(start.translateY).toBeCloseTo(120 + 90 - H / 4, 6);
+    const end = morphFrame(card, W, H, 1);
+    expect([end.translateX, end.translateY, end.scale]).toEqual([0, 0, 1]);
+  });
+
+  it.each([
+    [{ left: 0, top: 0, width: 64, height: 64 }, 28],
+    [{ left: 0, top: 0, width: 65, height: 40 }, 16],
+    [{ left: 0, top: 0, width: 40, height: 65 }, 16],
+    [{ left: 0, top: 0, width: 170, height: 180 }, 16],
+  ])('starts a %o origin with radius %i', (origin, radius) => {
+    expect(morphStartRadius(origin)).toBe(radius);
+  });
+});
+
+describe('curves and content fade', () => {
+  it('eases out when opening and in when closing, from 0 to 1', () => {
+    expect(morphProgress(0, false)).toBe(0);
+    expect(morphProgress(1, true)).toBe(1);
+    expect(morphProgress(0.5, false)).toBeGreaterThan(0.8);
+    expect(morphProgress(0.5, true)).toBeLessThan(0.2);
+    expect(Curves.easeOutCubic(0.5)).toBeCloseTo(0.8751, 3);
+  });
+
+  it.each([
+    [1, true, 1],
+    [0.75, true, 1],
+    [0.625, true, Curves.easeOut(0.5)],
+    [0.5, true, 0],
+    [0.2, true, 0],
+    [0.2, false, 1],
+  ])('at %s (closing %s) the content has opacity %s', (value, closing, opacity) => {
+    expect(contentFadeOpacity(value, closing)).toBeCloseTo(opacity, 6);
+  });
+});

@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { platformProvider, prefsProvider, recordRepositoryProvider } from '../../../app/providers';
+import { RootNavigator, rootNavigator } from '../../../app/root-navigator';
+import { createStore, Provider } from '../../../app/state';
+import { InMemoryRecordRepository } from '../../../data/repository/record-repository';
+import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
+import { createFakePlatform } from '../../../platform/fake';
+import { makeRecord } from '../../../test/records';
+import { AppOverlay } from '../../../ui/widgets/overlay';
+import { openRecordForm } from '../open-editor';
+
+/** A repository whose writes wait until the test lets them through, or fail. */
+class GatedRepository extends InMemoryRecordRepository {
+  gate: Promise<void> = Promise.resolve();
+  failure: Error | null = null;
+  writes = 0;
+  override async upsert(record: Record): Promise<void> {
+    this.writes += 1;
+    await this.gate;
+    if (this.failure) throw this.failure;
+    return super.upsert(record);
+  }
+}
+
+async function openEditor(record: Record | null = null) {
+  const platform = createFakePlatform({ nowValue: new Date(2026, 0, 15, 10, 30) });
+  const repository = new GatedRepository();
+  if (record) await repository.upsert(record);
+  const store = createStore();
+  platformProvider.supply(store, platform);
+  prefsProvider.supply(store, platform.prefs);
+  recordRepositoryProvider.supply(store, repository);
+  render(
+    <Provider store={store}>
+      <RootNavigator history={null}>
+        <div />
+      </RootNavigator>
+      <AppOverlay />
+    </Provider>,
+  );
+  let closed = false;
+  act(() => {
+    void openRecordForm(null, { left: 0, top: 0, width: 52, height: 52 }, { record }).then(() => {
+      closed = true;
+    });
+  });
+  return { repository, isClosed: () => closed };
+}
+
+const saveButton = () => screen.getByRole('button', { name: '保存' });
+
+describe('RecordFormPage', () => {
+  it('shows the title messages and the missing-date toast, and saves nothing', async () => {
+    const { repository } = await openEditor();
+    fireEvent.click(saveButton());
+    expect(await screen.findByText('给它一个名字')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '护照' } });
+    expect(screen.queryByText('给它一个名字')).toBeNull();
+    fireEvent.click(saveButton());
+    expect(await screen.findByText('先选一个日期，我才能开始数。')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /到期日/ }).getAttribute('aria-invalid')).toBe('true');
+    expect(repository.writes).toBe(0);
+  });
+
+  it('writes one record for ten taps on save, then closes', async () => {
+    const existing = makeRecord({ title: '旧标题', form: RecordForm.countdown });
+    const { repository, isClosed } = await openEditor(existing);
+    const before = repository.writes;
+    let release = () => {};
+    repository.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '新标题' } });
+    for (let i = 0; i < 10; i += 1) fireEvent.click(saveButton());
+    expect(repository.writes - before).toBe(1);
+    await act(async () => release());
+    await waitFor(() => expect(rootNavigator()?.routes).toHaveLength(0));
+    const stored = await repository.getAll();
+    expect(stored.map((r) => r.title)).toEqual(['新标题']);
+    expect(stored[0].id).toBe(existing.id);
+    await waitFor(() => expect(isClosed()).toBe(true));
+  });
+
+  it('keeps the input and tells the user when the save fails; a retry works', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { repository } = await openEditor(makeRecord({ title: '账单' }));
+    repository.failure = new Error('disk full');
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '水电费' } });
+    fireEvent.click(saveButton());
+    expect(await screen.findByText('没记住：disk full')).toBeTruthy();
+    expect((screen.getByLabelText('标题') as HTMLInputElement).value).toBe('水电费');
+    expect(rootNavigator()?.routes).toHaveLength(1);
+    repository.failure = null;
+    fireEvent.click(saveButton());
+    await waitFor(async () => expect((await repository.getAll())[0].title).toBe('水电费'));
+  });
+
+  it('archives from view mode, and trashes only after the dialog is confirmed', async () => {
+    const record = makeRecord({ title: '猫粮' });
+    const { repository } = await openEditor(record);
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    fireEvent.click(await screen.findByRole('button', { name: '算了' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect((await repository.getById(record.id))?.status).toBe(RecordStatus.active);
+    expect(rootNavigator()?.routes).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '归档' }));
+    await waitFor(async () =>
+      expect((await repository.getById(record.id))?.status).toBe(RecordStatus.archived),
+    );
+    await waitFor(() => expect(rootNavigator()?.routes).toHaveLength(0));
+  });
+
+  it('shows a stored record in view mode with its count and rows', async () => {
+    await openEditor(
+      makeRecord({ title: '护照', form: RecordForm.weekly, targetDate: new Date(2026, 0, 14) }),
+    );
+    // Seen on Thursday 15 January, a Wednesday record is 6 days away.
+    expect(screen.getByTestId('record-view-title').textContent).toBe('护照还有');
+    expect(screen.getByTestId('record-view-count').textContent).toBe('6天');
+    expect(screen.queryByText('类型')).toBeNull();
+    expect(screen.getByText('每周')).toBeTruthy();
+    expect(screen.getByText('周三')).toBeTruthy();
+  });
+});
