@@ -1,0 +1,132 @@
+// The record editor in Chromium: the add button, the pickers, saving into the real database,
+// view and edit mode, archiving, and the browser's back button.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '添加记录' })).toBeVisible();
+}
+
+/** The editor layer on top; the page below it is inert. */
+const editor = (page: Page) => page.getByRole('dialog', { name: '编辑' });
+
+async function openNewEditor(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: '添加记录' }).tap();
+  const layer = editor(page);
+  await expect(layer.getByRole('button', { name: '保存' })).toBeVisible();
+  return layer;
+}
+
+/** Turns a wheel with the arrow keys until it shows `label`. */
+async function turnWheel(page: Page, name: string, label: string): Promise<void> {
+  const wheel = page.getByRole('spinbutton', { name, exact: true });
+  await wheel.focus();
+  for (let i = 0; i < 80; i += 1) {
+    const current = await wheel.getAttribute('aria-valuetext');
+    if (current === label) return;
+    const labels = await wheel.evaluate((el) => [...el.children].map((child) => child.textContent));
+    const key = labels.indexOf(label) > labels.indexOf(current) ? 'ArrowDown' : 'ArrowUp';
+    await page.keyboard.press(key);
+    await expect(wheel).not.toHaveAttribute('aria-valuetext', current ?? '');
+  }
+  throw new Error(`wheel ${name} never showed ${label}`);
+}
+
+async function choose(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).tap();
+}
+
+test('a countdown made from the add button, reopened, edited and archived', async ({ page }) => {
+  await openApp(page);
+  const due = await page.evaluate(() => {
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 12);
+    return { year: `${d.getFullYear()}年`, month: `${d.getMonth() + 1}月`, day: `${d.getDate()}日` };
+  });
+
+  const layer = await openNewEditor(page);
+  await layer.getByLabel('标题').fill('护照续签');
+  await layer.getByRole('button', { name: /到期日/ }).tap();
+  await turnWheel(page, '年', due.year);
+  await turnWheel(page, '月', due.month);
+  await turnWheel(page, '日', due.day);
+  await choose(page, '确定');
+  await expect(layer.getByRole('button', { name: /到期日/ })).toContainText(
+    `${due.year}${due.month}${due.day}`,
+  );
+  await layer.getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+
+  const card = page.getByRole('button', { name: '护照续签还有 12天' });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('护照续签还有');
+  await expect(card).toContainText('12');
+  await expect(card).toContainText('天');
+
+  await page.reload();
+  await openApp(page);
+  await page.getByRole('button', { name: '护照续签还有 12天' }).tap();
+  await expect(editor(page).getByTestId('record-view-count')).toHaveText('12天');
+  await expect(editor(page).getByTestId('record-view-title')).toHaveText('护照续签还有');
+
+  await editor(page).getByRole('button', { name: '编辑' }).tap();
+  await editor(page).getByLabel('标题').fill('护照换新');
+  await editor(page).getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '护照换新还有 12天' })).toBeVisible();
+
+  await page.getByRole('button', { name: '护照换新还有 12天' }).tap();
+  await editor(page).getByRole('button', { name: '归档' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /护照换新/ })).toHaveCount(0);
+  await page.reload();
+  await openApp(page);
+  await expect(page.getByRole('button', { name: /护照换新/ })).toHaveCount(0);
+});
+
+test('a weekly and a daily record through the pickers', async ({ page }) => {
+  await openApp(page);
+
+  let layer = await openNewEditor(page);
+  await layer.getByLabel('标题').fill('倒垃圾');
+  await layer.getByRole('button', { name: /重复周期/ }).tap();
+  await choose(page, '每周');
+  // The type row goes while a repeat is set, and the date row asks for a weekday.
+  await expect(layer.getByRole('button', { name: /类型/ })).toHaveCount(0);
+  await layer.getByRole('button', { name: /星期/ }).tap();
+  await choose(page, '周一');
+  await expect(layer.getByRole('button', { name: /星期/ })).toContainText('周一');
+  await layer.getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+  const weekly = page.getByRole('button', { name: /^倒垃圾/ });
+  await expect(weekly).toContainText('每周');
+  await expect(weekly).toContainText('周一');
+
+  layer = await openNewEditor(page);
+  await layer.getByLabel('标题').fill('吃药');
+  await layer.getByRole('button', { name: /重复周期/ }).tap();
+  await choose(page, '每天');
+  await layer.getByRole('button', { name: /时间/ }).tap();
+  await turnWheel(page, '时', '07');
+  await turnWheel(page, '分', '05');
+  await choose(page, '确定');
+  await expect(layer.getByRole('button', { name: /时间/ })).toContainText('07:05');
+  await layer.getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+  const daily = page.getByRole('button', { name: /^吃药/ });
+  await expect(daily).toContainText('每天');
+  await expect(daily).toContainText('07:05');
+});
+
+test("the browser's back button closes an open editor and keeps the app", async ({ page }) => {
+  await openApp(page);
+  const layer = await openNewEditor(page);
+  await layer.getByLabel('标题').fill('不要了');
+  await page.goBack();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '添加记录' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  // Nothing was saved, and the editor opens again.
+  await expect(page.getByRole('button', { name: /不要了/ })).toHaveCount(0);
+  await openNewEditor(page);
+});
