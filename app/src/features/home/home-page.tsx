@@ -1,16 +1,216 @@
-import { activeRecordsProvider } from '../../app/providers';
-import { useAtomValue } from '../../app/state';
+import './home.css';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  activeRecordsProvider,
+  allRecordsProvider,
+  listFilterProvider,
+  nowProvider,
+  prefsProvider,
+  recordServiceProvider,
+} from '../../app/providers';
+import { useOptionalRouteContext } from '../../app/root-navigator';
+import { atom, useAtom, useAtomValue } from '../../app/state';
+import { type CardAction, type Record, RecordKind } from '../../domain/models/record';
+import { groupedDisplayOrder, sortRecordsForDisplay } from '../../domain/services/record-grouping';
+import type { PreferencesStore } from '../../platform/types';
+import { CatMood } from '../../ui/cat/cat-mood';
+import { CatPicture } from '../../ui/cat/cat-picture';
+import { CatStage } from '../../ui/cat/cat-stage';
+import { precacheIconLibrary } from '../../ui/icon-store';
+import { showAppToast } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
+import type { ScreenRect } from '../../ui/widgets/geometry';
+import { categoryOptionsProvider } from '../categories/category-providers';
+import { userCategoriesProvider } from '../categories/user-categories';
+import { handleCardAction } from '../common/reorderable-card-grid/handle-card-action';
+import { ReorderableCardGrid } from '../common/reorderable-card-grid/reorderable-card-grid';
+import { MorphSource } from '../create/editor-route';
+import { openRecordForm } from '../create/open-editor';
+import { HomeRecordCard } from './home-record-card';
+import { renumberedHomeOrder } from './home-reorder';
+import { showRecordSearch } from './record-search-opener';
 
-/** The home tab (tab 0). */
+const isTimer = (record: Record) => record.kind.name === RecordKind.timer.name;
+
+// Views rendered without start-up (tests, previews) have no preferences store.
+const optionalPrefs = atom<PreferencesStore | null>((get) => {
+  try {
+    return get(prefsProvider);
+  } catch {
+    return null;
+  }
+});
+
+/** The home tab (tab 0): the active timer records as a reorderable grid of cards. */
 export function HomePage() {
+  const allRecords = useAtomValue(allRecordsProvider);
   const active = useAtomValue(activeRecordsProvider);
+  const now = useAtomValue(nowProvider);
+  const options = useAtomValue(categoryOptionsProvider);
+  const prefs = useAtomValue(optionalPrefs);
+  const names = useAtomValue(userCategoriesProvider);
+  const [storedFilter, setFilter] = useAtom(listFilterProvider);
+  const recordService = useAtomValue(recordServiceProvider);
+  const routeContext = useOptionalRouteContext();
+
+  useEffect(() => {
+    precacheIconLibrary(options, allRecords, { prefs });
+  });
+
+  const anyTimer = useMemo(() => allRecords.some(isTimer), [allRecords]);
+  // A filter naming a category that no longer exists shows everything.
+  const filter = storedFilter !== null && names.includes(storedFilter) ? storedFilter : null;
+  const fullOrder = useMemo(
+    () => sortRecordsForDisplay(groupedDisplayOrder(active.filter(isTimer), now)),
+    [active, now],
+  );
+  const visible = useMemo(
+    () => (filter === null ? fullOrder : fullOrder.filter((record) => record.categoryName.trim() === filter)),
+    [fullOrder, filter],
+  );
+
+  // Reorders run one after another, each against the page as it is when its turn comes.
+  const latest = useRef({ fullOrder, visible, recordService });
+  latest.current = { fullOrder, visible, recordService };
+  const reorderQueue = useRef<Promise<void>>(Promise.resolve());
+  const onReorder = useCallback((order: readonly Record[]) => {
+    const run = reorderQueue.current.then(() => _applyReorder(latest.current, order));
+    reorderQueue.current = run.catch(() => {});
+    return run;
+  }, []);
+
+  const onAction = useCallback((record: Record, action: CardAction) => {
+    handleCardAction({ recordService: latest.current.recordService }, record, action).catch(
+      (error: unknown) => {
+        console.debug('Tessamo: card action failed: ', error);
+        showAppToast(`没保存成功：${errorText(error)}`);
+      },
+    );
+  }, []);
+
+  const openCard = useCallback(
+    (record: Record, rect: ScreenRect) => {
+      openRecordForm(routeContext, rect, { record, morphTag: `home-${record.id}` }).catch(
+        (error: unknown) => {
+          console.debug('Tessamo: failed to open the editor: ', error);
+          showAppToast('编辑器没能打开，请再试一次');
+        },
+      );
+    },
+    [routeContext],
+  );
+
+  const buildCard = useCallback(
+    (record: Record) => (
+      <MorphSource tag={`home-${record.id}`}>
+        <HomeRecordCard record={record} now={now} onTap={(rect) => openCard(record, rect)} />
+      </MorphSource>
+    ),
+    [now, openCard],
+  );
+
   return (
-    <div style={{ paddingTop: 'var(--safe-top)' }}>
-      <AppTopBar title="Mimzo" />
-      <p className="text-small text-muted" style={{ margin: '0 16px' }}>
-        {active.length} 条进行中的记录
-      </p>
+    <div className="home-page">
+      <AppTopBar
+        title="Mimzo"
+        accessory={anyTimer ? <_MiniCat /> : undefined}
+        onSearch={() => showRecordSearch(routeContext)}
+        padding={[16, 6, 16, 14]}
+      />
+      {anyTimer ? (
+        <div className="home-page__list">
+          <_FilterPills names={names} selected={filter} onSelect={setFilter} />
+          <div className="home-page__pills-gap" />
+          {visible.length > 0 ? (
+            <div className="home-page__grid">
+              <ReorderableCardGrid
+                records={visible}
+                buildCard={buildCard}
+                onReorder={onReorder}
+                onAction={onAction}
+                cardHeight={180}
+                spacing={10}
+              />
+            </div>
+          ) : (
+            <div className="home-page__empty-cat">
+              <CatStage mood={CatMood.tilt} size={200} />
+            </div>
+          )}
+        </div>
+      ) : (
+        <div className="home-page__cat">
+          <CatStage mood={CatMood.tilt} size={200} />
+        </div>
+      )}
     </div>
+  );
+}
+
+/**
+ * Stores the new order of the visible cards: every active timer record, hidden ones included,
+ * gets its index in the merged order as `sortOrder`, saved one after another.
+ */
+async function _applyReorder(
+  page: {
+    fullOrder: readonly Record[];
+    visible: readonly Record[];
+    recordService: { save(record: Record): Promise<void> };
+  },
+  order: readonly Record[],
+): Promise<void> {
+  const visibleIds = new Set(page.visible.map((record) => record.id));
+  const records = renumberedHomeOrder(page.fullOrder, visibleIds, order);
+  try {
+    for (const record of records) await page.recordService.save(record);
+  } catch (error) {
+    console.debug('Tessamo: failed to store the card order: ', error);
+    showAppToast(`没保存成功：${errorText(error)}`);
+    throw error;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _MiniCat() {
+  return (
+    <span className="home-page__mini-cat">
+      <CatPicture mood={CatMood.tilt} height={36} label="Mimzo" />
+    </span>
+  );
+}
+
+function _FilterPills({
+  names,
+  selected,
+  onSelect,
+}: {
+  names: readonly string[];
+  selected: string | null;
+  onSelect: (name: string | null) => void;
+}) {
+  return (
+    <div className="home-pills" role="toolbar" aria-label="分类">
+      <_Pill label="全部" selected={selected === null} onTap={() => onSelect(null)} />
+      {names.map((name) => (
+        <_Pill key={name} label={name} selected={selected === name} onTap={() => onSelect(name)} />
+      ))}
+    </div>
+  );
+}
+
+function _Pill({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="home-pill"
+      aria-pressed={selected}
+      data-selected={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
   );
 }

@@ -281,6 +281,11 @@ export class CardGridController<T extends GridItem> {
     };
   }
 
+  /** Undoes `dispose` (a view that is mounted again). */
+  attach(): void {
+    this.disposed = false;
+  }
+
   /** Closes the menu and removes a running drop layer; a drag in progress is dropped without a commit. */
   dispose(): void {
     this.disposed = true;

@@ -1,0 +1,69 @@
+// Development helpers, loaded only by the dev server and by builds made with `--mode devtools`:
+//   ?devFill=300            adds 300 generated records of every kind, form and status
+//   ?devFill=300&devTimers  adds 300 active timer records (the home page's cards)
+//   ?devClear               removes every record first
+// and window.mimzoDev.fill(n, { activeTimersOnly }) / .clear() from the console or a benchmark.
+import type { StartedApp } from '../app/start-up';
+import { userCategoriesNotifierProvider } from '../features/categories/user-categories';
+import { type DevRecordOptions, generateDevRecords } from './dev-records';
+
+export interface MimzoDevTools {
+  /** Adds `count` generated records; resolves once all are stored. */
+  fill(count: number, options?: DevRecordOptions): Promise<number>;
+  /** Removes every record. */
+  clear(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    mimzoDev?: MimzoDevTools;
+  }
+}
+
+const MAX_FILL = 20_000;
+
+export async function installDevTools(app: StartedApp): Promise<void> {
+  const { location, history } = window;
+  const { repository } = app;
+  let filled = 0;
+  const tools: MimzoDevTools = {
+    async fill(count, options = {}) {
+      const n = Math.max(0, Math.min(MAX_FILL, Math.floor(count)));
+      const batch = generateDevRecords(n, new Date(), {
+        seed: 20260115 + filled,
+        idPrefix: `dev${Date.now().toString(36)}-${filled}-`,
+        ...options,
+      });
+      filled += 1;
+      // The user categories the generated records are filed under, so the filter pills show.
+      const categories = app.store.get(userCategoriesNotifierProvider);
+      for (const name of new Set(batch.map((record) => record.categoryName).filter(Boolean))) {
+        await categories.add(name);
+      }
+      // Issued together: the store applies them in order and re-reads the list once.
+      await Promise.all(batch.map((record) => repository.upsert(record)));
+      return n;
+    },
+    async clear() {
+      const all = await repository.getAll();
+      await Promise.all(all.map((record) => repository.delete(record.id)));
+    },
+  };
+  window.mimzoDev = tools;
+
+  const params = new URLSearchParams(location.search);
+  if (params.has('devClear')) await tools.clear();
+  const count = Number(params.get('devFill'));
+  if (count > 0) await tools.fill(count, { activeTimersOnly: params.has('devTimers') });
+  if (params.has('devClear') || params.has('devFill')) {
+    // A reload must not fill again.
+    for (const key of ['devClear', 'devFill', 'devTimers']) params.delete(key);
+    const query = params.toString();
+    history.replaceState(
+      history.state,
+      '',
+      `${location.pathname}${query ? `?${query}` : ''}${location.hash}`,
+    );
+  }
+  document.documentElement.dataset.devTools = 'ready';
+}

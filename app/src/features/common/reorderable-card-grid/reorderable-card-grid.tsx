@@ -1,0 +1,289 @@
+import './reorderable-card-grid.css';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { createPortal } from 'react-dom';
+import type { CardAction, Record } from '../../../domain/models/record';
+import { useHaptics } from '../../../ui/haptics';
+import { DashedRoundedOutline } from '../../../ui/widgets/dashed-rounded-outline';
+import { rootOverlay } from '../../../ui/widgets/overlay';
+import { CardGridController, type GridControllerOptions } from './grid-controller';
+import { gridHeight, rowsInView } from './grid-geometry';
+import { CardGridLayers, type CardGridView } from './grid-layers';
+
+export interface ReorderableCardGridProps {
+  /** The records to show, in display order. */
+  records: readonly Record[];
+  /** Builds one card; keep it stable between renders (useCallback) so cards are not redrawn needlessly. */
+  buildCard: (record: Record) => ReactNode;
+  /** Receives all of the grid's records in their new order after a drag that changed it. */
+  onReorder: (order: readonly Record[]) => Promise<void>;
+  onAction: (record: Record, action: CardAction) => void;
+  cardHeight?: number;
+  spacing?: number;
+}
+
+/** How far beyond the visible part of its scroll container the grid still draws cards. */
+const OVERSCAN_SCREENS = 1;
+
+/**
+ * Record cards in two columns. A 350-ms long press lifts a card and opens its action menu;
+ * moving more than 5 px closes the menu and drags the card, the others making room.
+ */
+export function ReorderableCardGrid({
+  records,
+  buildCard,
+  onReorder,
+  onAction,
+  cardHeight = 180,
+  spacing = 10,
+}: ReorderableCardGridProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const haptic = useHaptics();
+  const options: GridControllerOptions<Record> = {
+    cardHeight,
+    spacing,
+    onReorder,
+    onAction,
+    onLift: () => haptic('selection'),
+    measure: () => {
+      const element = root.current;
+      if (!element?.isConnected) return null;
+      const box = element.getBoundingClientRect();
+      return { left: box.left, top: box.top, width: box.width };
+    },
+  };
+  const [controller] = useState(() => new CardGridController<Record>(records, options));
+  const view = useRef<CardGridView>({ buildCard });
+  view.current.buildCard = buildCard;
+
+  useLayoutEffect(() => {
+    controller.configure(options);
+  });
+  useLayoutEffect(() => controller.setRecords(records), [controller, records]);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // The lifted copy, the menu and the drop go above every screen.
+  const [portal, setPortal] = useState(false);
+  useEffect(() => {
+    const overlay = rootOverlay();
+    if (!overlay) {
+      setPortal(true);
+      return;
+    }
+    const entry = overlay.insert(<CardGridLayers controller={controller} view={view} />);
+    return () => overlay.remove(entry);
+  }, [controller]);
+
+  usePointerTracking(root, controller);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const { order, draggingId, droppingId } = state;
+  const metrics = { width: 0, cardHeight, spacing };
+  const [first, last] = useRowsInView(root, order.length, cardHeight, spacing);
+
+  // Cards keep one DOM order whatever their places, so that moving one never restarts the
+  // others' glide; only their transforms change.
+  const slots: { record: Record; index: number }[] = [];
+  order.forEach((record, index) => {
+    const row = Math.floor(index / 2);
+    const pinned = record.id === draggingId || record.id === droppingId;
+    if ((row >= first && row <= last) || pinned) slots.push({ record, index });
+  });
+  slots.sort((a, b) => (a.record.id < b.record.id ? -1 : a.record.id > b.record.id ? 1 : 0));
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>, id: string) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    controller.pointerDown({ pointerId: event.pointerId, x: event.clientX, y: event.clientY }, id);
+  };
+
+  const style = {
+    height: gridHeight(order.length, metrics),
+    '--card-grid-spacing': `${spacing}px`,
+    '--card-grid-card-height': `${cardHeight}px`,
+  } as CSSProperties;
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: swallows the click that ends a long press; cards handle their own taps
+    <div
+      ref={root}
+      className="card-grid"
+      style={style}
+      onClickCapture={(event) => {
+        if (!controller.takeClickSuppression()) return;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      {slots.map(({ record, index }) => (
+        <_Slot
+          key={record.id}
+          record={record}
+          index={index}
+          pitch={cardHeight + spacing}
+          spacing={spacing}
+          ghost={record.id === draggingId || record.id === droppingId}
+          buildCard={buildCard}
+          onPointerDown={onPointerDown}
+        />
+      ))}
+      {portal ? createPortal(<CardGridLayers controller={controller} view={view} />, document.body) : null}
+    </div>
+  );
+}
+
+interface _SlotProps {
+  record: Record;
+  index: number;
+  pitch: number;
+  spacing: number;
+  ghost: boolean;
+  buildCard: (record: Record) => ReactNode;
+  onPointerDown: (event: ReactPointerEvent<HTMLDivElement>, id: string) => void;
+}
+
+const _Slot = memo(function Slot({
+  record,
+  index,
+  pitch,
+  spacing,
+  ghost,
+  buildCard,
+  onPointerDown,
+}: _SlotProps) {
+  const column = index % 2;
+  const row = Math.floor(index / 2);
+  return (
+    <div
+      className="card-grid__slot"
+      data-record-id={record.id}
+      data-index={index}
+      data-ghost={ghost}
+      style={{ transform: `translate(calc(${column} * (100% + ${spacing}px)), ${row * pitch}px)` }}
+      onPointerDown={(event) => onPointerDown(event, record.id)}
+    >
+      <_SlotCard record={record} buildCard={buildCard} />
+      {ghost ? <_GhostCard /> : null}
+    </div>
+  );
+}, sameSlot);
+
+function sameSlot(a: _SlotProps, b: _SlotProps): boolean {
+  // The handler only forwards to the controller, so a new one changes nothing.
+  return (
+    a.record === b.record &&
+    a.index === b.index &&
+    a.pitch === b.pitch &&
+    a.spacing === b.spacing &&
+    a.ghost === b.ghost &&
+    a.buildCard === b.buildCard
+  );
+}
+
+const _SlotCard = memo(function SlotCard({
+  record,
+  buildCard,
+}: {
+  record: Record;
+  buildCard: (record: Record) => ReactNode;
+}) {
+  return <div className="card-grid__card">{buildCard(record)}</div>;
+});
+
+/** The dashed place holder in the slot of the card being dragged or dropped. */
+function _GhostCard() {
+  return (
+    <div className="card-grid__ghost" aria-hidden="true">
+      <DashedRoundedOutline color="rgba(28, 27, 25, 0.16)" />
+    </div>
+  );
+}
+
+/**
+ * Follows the pressing pointer anywhere on the page, and keeps a lifted card's touch from
+ * scrolling the page (a touch that moves before the lift still scrolls as usual).
+ */
+function usePointerTracking(root: RefObject<HTMLDivElement | null>, controller: CardGridController<Record>) {
+  useEffect(() => {
+    const element = root.current;
+    const sample = (event: PointerEvent) => ({
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+    });
+    const move = (event: PointerEvent) => controller.pointerMove(sample(event));
+    const up = (event: PointerEvent) => controller.pointerUp(sample(event));
+    const cancel = (event: PointerEvent) => controller.pointerCancel(sample(event));
+    // Must be registered before the touch starts, and not passive, to be able to hold the page still.
+    const holdPage = (event: TouchEvent) => {
+      if (controller.holdsPointer && event.cancelable) event.preventDefault();
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', cancel);
+    element?.addEventListener('touchmove', holdPage, { passive: false });
+    return () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', cancel);
+      element?.removeEventListener('touchmove', holdPage);
+    };
+  }, [root, controller]);
+}
+
+/** The rows near the visible part of the grid's scroll container. */
+function useRowsInView(
+  root: RefObject<HTMLDivElement | null>,
+  count: number,
+  cardHeight: number,
+  spacing: number,
+): [number, number] {
+  const initialBottom = (typeof window === 'undefined' ? 844 : window.innerHeight) * (1 + OVERSCAN_SCREENS);
+  const [band, setBand] = useState<[number, number]>([0, initialBottom]);
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const scroller = scrollParent(element);
+    const measure = () => {
+      const box = scroller?.getBoundingClientRect();
+      const view = box && box.height > 0 ? box : { top: 0, height: window.innerHeight };
+      const grid = element.getBoundingClientRect();
+      const top = view.top - grid.top - view.height * OVERSCAN_SCREENS;
+      const bottom = view.top + view.height - grid.top + view.height * OVERSCAN_SCREENS;
+      // Redraw only when the band crosses a row.
+      const pitch = cardHeight + spacing;
+      const snapped: [number, number] = [Math.floor(top / pitch) * pitch, Math.ceil(bottom / pitch) * pitch];
+      setBand((old) => (old[0] === snapped[0] && old[1] === snapped[1] ? old : snapped));
+    };
+    measure();
+    const target: HTMLElement | Window = scroller ?? window;
+    target.addEventListener('scroll', measure, { passive: true });
+    window.addEventListener('resize', measure);
+    return () => {
+      target.removeEventListener('scroll', measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, [root, cardHeight, spacing]);
+  return rowsInView(band[0], band[1], count, { width: 0, cardHeight, spacing });
+}
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
