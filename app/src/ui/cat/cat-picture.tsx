@@ -5,14 +5,21 @@ import type { CatMood } from './cat-mood';
 /** Width over height of the cat picture (883 x 1024). */
 export const CAT_ASPECT = 883 / 1024;
 
-export const CAT_PICTURE_PATH = 'assets/cat/tessamo_cat.png';
+// The picture is packaged only when a file is put at src/assets/cat/tessamo_cat.png; without one
+// nothing is requested and the drawn cat shows.
+const packaged = import.meta.glob<string>('../../assets/cat/tessamo_cat.png', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+const pictureUrl: string | null = Object.values(packaged)[0] ?? null;
 
-// The picture is tried once per run; while it loads, and when it is missing, the drawn cat shows.
-let pictureState: 'unknown' | 'loading' | 'ready' | 'missing' = 'unknown';
+// The picture is tried once per run; while it loads, and when it cannot be loaded, the drawn cat shows.
+let pictureState: 'unknown' | 'loading' | 'ready' | 'missing' = pictureUrl ? 'unknown' : 'missing';
 const waiting = new Set<() => void>();
 
 function loadPicture(): void {
-  if (pictureState !== 'unknown' || typeof Image === 'undefined') return;
+  if (pictureState !== 'unknown' || !pictureUrl || typeof Image === 'undefined') return;
   pictureState = 'loading';
   const image = new Image();
   const settle = (state: 'ready' | 'missing') => {
@@ -22,11 +29,7 @@ function loadPicture(): void {
   };
   image.onload = () => settle(image.naturalWidth > 0 ? 'ready' : 'missing');
   image.onerror = () => settle('missing');
-  image.src = pictureUrl();
-}
-
-function pictureUrl(): string {
-  return `${import.meta.env.BASE_URL}${CAT_PICTURE_PATH}`;
+  image.src = pictureUrl;
 }
 
 export interface CatPictureProps {
@@ -44,8 +47,8 @@ export function CatPicture({ mood, height, label, style, className }: CatPicture
   const [ready, setReady] = useState(pictureState === 'ready');
   const [broken, setBroken] = useState(false);
   useEffect(() => {
-    if (pictureState === 'ready') {
-      setReady(true);
+    if (pictureState === 'ready' || pictureState === 'missing') {
+      setReady(pictureState === 'ready');
       return;
     }
     const notify = () => setReady(pictureState === 'ready');
@@ -67,9 +70,9 @@ export function CatPicture({ mood, height, label, style, className }: CatPicture
         ...style,
       }}
     >
-      {ready && !broken ? (
+      {ready && pictureUrl && !broken ? (
         <img
-          src={pictureUrl()}
+          src={pictureUrl}
           alt=""
           draggable={false}
           onError={() => setBroken(true)}
