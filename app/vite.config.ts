@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './build/service-worker-plugin';
 import pkg from './package.json' with { type: 'json' };
 
 const buildNumber = process.env.MIMZO_BUILD ?? new Date().toISOString().slice(0, 10).replaceAll('-', '');
@@ -11,7 +12,7 @@ const e2e = Boolean(process.env.MIMZO_E2E);
 const e2ePages = e2e ? { harness: 'e2e/harness.html', 'storage-bench': 'e2e/storage-bench.html' } : {};
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
