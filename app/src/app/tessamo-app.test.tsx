@@ -113,6 +113,7 @@ describe('AppShell', () => {
   it('tells the user when the editor is missing or fails to open, and never throws', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await mount();
+    setCreateHandler('record', null);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '添加记录' })));
     expect(screen.getByRole('status').textContent).toBe('这里暂时还不能添加');
     setCreateHandler('record', () => {
