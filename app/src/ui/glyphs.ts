@@ -1,7 +1,9 @@
 // The Material glyphs the app draws, imported one by one so the bundle carries only these.
 
 import creditCardSvg from '@material-design-icons/svg/filled/credit_card.svg?raw';
+import pushPinSvg from '@material-design-icons/svg/filled/push_pin.svg?raw';
 import accountBalanceWalletOutlinedSvg from '@material-design-icons/svg/outlined/account_balance_wallet.svg?raw';
+import archiveOutlinedSvg from '@material-design-icons/svg/outlined/archive.svg?raw';
 import badgeOutlinedSvg from '@material-design-icons/svg/outlined/badge.svg?raw';
 import buildOutlinedSvg from '@material-design-icons/svg/outlined/build.svg?raw';
 import cakeOutlinedSvg from '@material-design-icons/svg/outlined/cake.svg?raw';
@@ -24,6 +26,7 @@ import menuBookOutlinedSvg from '@material-design-icons/svg/outlined/menu_book.s
 import musicNoteOutlinedSvg from '@material-design-icons/svg/outlined/music_note.svg?raw';
 import peopleAltOutlinedSvg from '@material-design-icons/svg/outlined/people_alt.svg?raw';
 import petsOutlinedSvg from '@material-design-icons/svg/outlined/pets.svg?raw';
+import pushPinOutlinedSvg from '@material-design-icons/svg/outlined/push_pin.svg?raw';
 import receiptLongOutlinedSvg from '@material-design-icons/svg/outlined/receipt_long.svg?raw';
 import restaurantOutlinedSvg from '@material-design-icons/svg/outlined/restaurant.svg?raw';
 import shieldOutlinedSvg from '@material-design-icons/svg/outlined/shield.svg?raw';
@@ -39,15 +42,12 @@ import boltRoundedSvg from '@material-design-icons/svg/round/bolt.svg?raw';
 import checkRoundedSvg from '@material-design-icons/svg/round/check.svg?raw';
 import closeRoundedSvg from '@material-design-icons/svg/round/close.svg?raw';
 import creditCardRoundedSvg from '@material-design-icons/svg/round/credit_card.svg?raw';
+import deleteOutlineRoundedSvg from '@material-design-icons/svg/round/delete_outline.svg?raw';
 import devicesOtherRoundedSvg from '@material-design-icons/svg/round/devices_other.svg?raw';
 import editRoundedSvg from '@material-design-icons/svg/round/edit.svg?raw';
 import favoriteBorderRoundedSvg from '@material-design-icons/svg/round/favorite_border.svg?raw';
 import homeRoundedSvg from '@material-design-icons/svg/round/home.svg?raw';
 import imageRoundedSvg from '@material-design-icons/svg/round/image.svg?raw';
-import pushPinOutlinedSvg from '@material-design-icons/svg/outlined/push_pin.svg?raw';
-import pushPinSvg from '@material-design-icons/svg/filled/push_pin.svg?raw';
-import archiveOutlinedSvg from '@material-design-icons/svg/outlined/archive.svg?raw';
-import deleteOutlineRoundedSvg from '@material-design-icons/svg/round/delete_outline.svg?raw';
 import inventory2RoundedSvg from '@material-design-icons/svg/round/inventory_2.svg?raw';
 import keyRoundedSvg from '@material-design-icons/svg/round/key.svg?raw';
 import laptopMacRoundedSvg from '@material-design-icons/svg/round/laptop_mac.svg?raw';
