@@ -103,9 +103,7 @@ export function AppShell() {
     syncRecordStatistics(store, records);
   }, [store, records]);
 
-  const onAdd = () => {
-    void openCreate(tabIndex, _plusOrigin(shell.current, safeProbe.current));
-  };
+  const onAdd = () => _openCreate(tabIndex, _plusOrigin(shell.current, safeProbe.current));
 
   return (
     <div ref={shell} className="app-shell">
@@ -119,6 +117,11 @@ export function AppShell() {
       <_GlassTabBar selected={tabIndex} onSelect={setTabIndex} onAdd={onAdd} glass={glass} />
     </div>
   );
+}
+
+/** Opens the tab's editor for a new item, growing from `origin`; reports its own failures. */
+function _openCreate(tabIndex: number, origin: ScreenRect): void {
+  void openCreate(tabIndex, origin);
 }
 
 /** The add button's rectangle: 52 x 52 centred at (width - 42, height - bottom inset - 34) of the shell. */
