@@ -1,5 +1,10 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef } from 'react';
-import { AppRoute, type RouteContextValue, useOptionalRouteContext } from '../../app/root-navigator';
+import {
+  AppRoute,
+  type RouteContextValue,
+  type RouteStatus,
+  useOptionalRouteContext,
+} from '../../app/root-navigator';
 import { atom, useAtomValue } from '../../app/state';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import {
@@ -99,12 +104,111 @@ export function MorphSource({ tag, children }: { tag: string; children: ReactNod
   );
 }
 
-const SHADOW = '0 22px 48px 2px rgba(0, 0, 0, 0.2)';
+/** Keyframes per run: the curve is sampled this often and played linearly in between. */
+const RUN_SAMPLES = 30;
+
+// The shadow under the rectangle, as nine-slice pieces that are drawn once and then only moved and
+// stretched: four corners, and four edges whose profile does not change along their length.
+const SHADOW_CSS = '0 22px 48px 2px rgba(0, 0, 0, 0.2)';
+/** How far the shadow reaches past the rectangle: blur, spread and offset. */
+const SHADOW_REACH = 72;
+/** The corner pieces' share of each side (half the add button, so edges never turn negative). */
+const SHADOW_CORNER = 26;
+const EDGE_UNIT = 100;
+const SHADOW_PIECES = ['tl', 'tr', 'bl', 'br', 't', 'b', 'l', 'r'] as const;
+type ShadowPiece = (typeof SHADOW_PIECES)[number];
+
+function shadowTransforms(rect: ScreenRect): { [K in ShadowPiece]: string } {
+  const E = SHADOW_REACH;
+  const C = SHADOW_CORNER;
+  const right = rect.left + rect.width;
+  const bottom = rect.top + rect.height;
+  const sx = Math.max(0, rect.width - 2 * C) / EDGE_UNIT;
+  const sy = Math.max(0, rect.height - 2 * C) / EDGE_UNIT;
+  const at = (x: number, y: number, scale = '') => `translate(${x}px, ${y}px)${scale}`;
+  return {
+    tl: at(rect.left - E, rect.top - E),
+    tr: at(right - C, rect.top - E),
+    bl: at(rect.left - E, bottom - C),
+    br: at(right - C, bottom - C),
+    t: at(rect.left + C, rect.top - E, ` scale(${sx}, 1)`),
+    b: at(rect.left + C, bottom - C, ` scale(${sx}, 1)`),
+    l: at(rect.left - E, rect.top + C, ` scale(1, ${sy})`),
+    r: at(right - C, rect.top + C, ` scale(1, ${sy})`),
+  };
+}
+
+/** Box and shadow-casting shape of each piece, in the piece's own coordinates. */
+function shadowPieceLayout(piece: ShadowPiece) {
+  const E = SHADOW_REACH;
+  const C = SHADOW_CORNER;
+  const BIG = 4000;
+  const corner = { width: E + C, height: E + C };
+  switch (piece) {
+    case 'tl':
+      return { box: corner, shape: { left: E, top: E } };
+    case 'tr':
+      return { box: corner, shape: { left: C - BIG, top: E } };
+    case 'bl':
+      return { box: corner, shape: { left: E, top: C - BIG } };
+    case 'br':
+      return { box: corner, shape: { left: C - BIG, top: C - BIG } };
+    case 't':
+      return { box: { width: EDGE_UNIT, height: E + C }, shape: { left: -BIG / 2, top: E } };
+    case 'b':
+      return { box: { width: EDGE_UNIT, height: E + C }, shape: { left: -BIG / 2, top: C - BIG } };
+    case 'l':
+      return { box: { width: E + C, height: EDGE_UNIT }, shape: { left: E, top: -BIG / 2 } };
+    default:
+      return { box: { width: E + C, height: EDGE_UNIT }, shape: { left: C - BIG, top: -BIG / 2 } };
+  }
+}
+
+/** The styles of one frame: the page's transform, the rounded clip and the shadow pieces. */
+function morphStyles(origin: ScreenRect, width: number, height: number, t: number) {
+  const frame = morphFrame(origin, width, height, t);
+  const { rect } = frame;
+  return {
+    transform: `translate(${frame.translateX}px, ${frame.translateY}px) scale(${frame.scale})`,
+    clipPath: `inset(${rect.top}px ${width - rect.left - rect.width}px ${height - rect.top - rect.height}px ${rect.left}px round ${frame.radius}px)`,
+    shadow: shadowTransforms(rect),
+  };
+}
+
+const _MorphShadowPiece = function MorphShadowPiece({
+  piece,
+  pieceRef,
+}: {
+  piece: ShadowPiece;
+  pieceRef: (el: HTMLDivElement | null) => void;
+}) {
+  const { box, shape } = shadowPieceLayout(piece);
+  return (
+    <div
+      ref={pieceRef}
+      aria-hidden="true"
+      style={{ position: 'absolute', left: 0, top: 0, ...box, overflow: 'hidden', transformOrigin: '0 0' }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          ...shape,
+          width: 4000,
+          height: 4000,
+          borderRadius: SHADOW_CORNER,
+          boxShadow: SHADOW_CSS,
+        }}
+      />
+    </div>
+  );
+};
 
 /**
- * Per frame: a shadow box on the current rectangle, and the full-size page scaled about its corner,
- * centred on that rectangle and clipped to it with the current radius. Styles are written straight
- * to the elements (transform and clip-path only), so no frame re-renders React.
+ * The expanding transition: the full-size page scaled about its corner and centred on the current
+ * rectangle, clipped to it with the current radius, over a shadow that follows the rectangle.
+ * Each run (opening or closing) is handed to the compositor as keyframes of transform and
+ * clip-path sampled from the curve, so no frame runs script, layout or paint; where Web Animations
+ * are missing, the styles are written on every frame instead.
  */
 const _MorphTransition = function MorphTransition({
   route,
@@ -116,21 +220,22 @@ const _MorphTransition = function MorphTransition({
   children: ReactNode;
 }) {
   const layer = useRef<HTMLDivElement>(null);
-  const shadow = useRef<HTMLDivElement>(null);
   const clip = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLDivElement>(null);
+  const pieces = useRef<{ [K in ShadowPiece]?: HTMLDivElement | null }>({});
 
   useLayoutEffect(() => {
     const animation = route.animation;
     const host = layer.current;
-    if (!animation || !host) return;
+    const clipBox = clip.current;
+    const pageBox = page.current;
+    if (!animation || !host || !clipBox || !pageBox) return;
     let box = host.getBoundingClientRect();
-    let lastClip = '';
-    let composited = false;
-    const measure = () => {
-      box = host.getBoundingClientRect();
-    };
-    const paint = () => {
+    let runs: Animation[] = [];
+    let status: RouteStatus | null = null;
+    const canAnimate = typeof pageBox.animate === 'function';
+
+    const geometry = () => {
       const width = box.width || window.innerWidth;
       const height = box.height || window.innerHeight;
       const local = {
@@ -139,43 +244,73 @@ const _MorphTransition = function MorphTransition({
         width: origin.width,
         height: origin.height,
       };
-      const closing = animation.status === 'reverse';
-      const frame = morphFrame(local, width, height, morphProgress(animation.value, closing));
-      const moving = animation.status === 'forward' || animation.status === 'reverse';
-      if (moving !== composited) {
-        composited = moving;
-        // Raster once for the run, then again at full size when it ends so nothing stays soft.
-        const hint = moving ? 'transform' : '';
-        if (page.current) page.current.style.willChange = hint;
-      }
-      const { rect } = frame;
-      // The shadow box follows the rectangle exactly: a scaled box would squash its corners and blur.
-      const shadowStyle = shadow.current?.style;
-      if (shadowStyle) {
-        shadowStyle.transform = `translate(${rect.left}px, ${rect.top}px)`;
-        shadowStyle.width = `${rect.width}px`;
-        shadowStyle.height = `${rect.height}px`;
-        shadowStyle.borderRadius = `${frame.radius}px`;
-      }
-      // Like a clipper that rebuilds only when the rectangle or radius changed.
-      const clipPath = `inset(${rect.top}px ${width - rect.left - rect.width}px ${height - rect.top - rect.height}px ${rect.left}px round ${frame.radius}px)`;
-      if (clipPath !== lastClip && clip.current) {
-        lastClip = clipPath;
-        clip.current.style.clipPath = clipPath;
-      }
-      if (page.current) {
-        page.current.style.transform = `translate(${frame.translateX}px, ${frame.translateY}px) scale(${frame.scale})`;
+      return { local, width, height };
+    };
+    const stopRuns = () => {
+      for (const run of runs) run.cancel();
+      runs = [];
+    };
+    const write = () => {
+      const { local, width, height } = geometry();
+      const styles = morphStyles(
+        local,
+        width,
+        height,
+        morphProgress(animation.value, animation.status === 'reverse'),
+      );
+      pageBox.style.transform = styles.transform;
+      clipBox.style.clipPath = styles.clipPath;
+      for (const piece of SHADOW_PIECES) {
+        const el = pieces.current[piece];
+        if (el) el.style.transform = styles.shadow[piece];
       }
     };
-    paint();
-    const stop = animation.listen(paint);
+    const startRun = () => {
+      stopRuns();
+      const closing = animation.status === 'reverse';
+      const from = animation.value;
+      const to = closing ? 0 : 1;
+      const ms = (closing ? route.options.reverseMs : route.options.forwardMs) * Math.abs(to - from);
+      const { local, width, height } = geometry();
+      const frames = Array.from({ length: RUN_SAMPLES + 1 }, (_, i) =>
+        morphStyles(local, width, height, morphProgress(from + ((to - from) * i) / RUN_SAMPLES, closing)),
+      );
+      const timing: KeyframeAnimationOptions = { duration: ms, easing: 'linear', fill: 'forwards' };
+      runs = [
+        pageBox.animate(
+          frames.map((f) => ({ transform: f.transform })),
+          timing,
+        ),
+        clipBox.animate(
+          frames.map((f) => ({ clipPath: f.clipPath })),
+          timing,
+        ),
+      ];
+    };
+    const follow = () => {
+      const moving = animation.status === 'forward' || animation.status === 'reverse';
+      if (animation.status !== status) {
+        status = animation.status;
+        // Raster once for the run, and again at full size when it ends so nothing stays soft.
+        pageBox.style.willChange = moving ? 'transform' : '';
+        if (moving && canAnimate) startRun();
+        else {
+          stopRuns();
+          write();
+        }
+      } else if (moving && !canAnimate) write();
+    };
+    follow();
+    const stop = animation.listen(follow);
     const onResize = () => {
-      measure();
-      paint();
+      box = host.getBoundingClientRect();
+      status = null;
+      follow();
     };
     window.addEventListener('resize', onResize);
     return () => {
       stop();
+      stopRuns();
       window.removeEventListener('resize', onResize);
     };
   }, [route, origin]);
@@ -186,20 +321,15 @@ const _MorphTransition = function MorphTransition({
       className="morph-transition"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <div
-        ref={shadow}
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: '100%',
-          height: '100%',
-          borderRadius: 28,
-          boxShadow: SHADOW,
-          contain: 'strict',
-        }}
-      />
+      {SHADOW_PIECES.map((piece) => (
+        <_MorphShadowPiece
+          key={piece}
+          piece={piece}
+          pieceRef={(el) => {
+            pieces.current[piece] = el;
+          }}
+        />
+      ))}
       <div ref={clip} style={{ position: 'absolute', inset: 0 }}>
         <div
           ref={page}
@@ -223,16 +353,39 @@ const _MorphTransition = function MorphTransition({
 export function EditorContentFade({ children, className }: { children: ReactNode; className?: string }) {
   const context = useOptionalRouteContext();
   const element = useRef<HTMLDivElement>(null);
+  const reverseMs = context?.route?.options.reverseMs ?? 0;
   const animation = context?.route?.animation ?? null;
   useLayoutEffect(() => {
-    if (!animation) return;
-    const paint = () => {
-      const opacity = contentFadeOpacity(animation.value, animation.status === 'reverse');
-      if (element.current) element.current.style.opacity = opacity >= 1 ? '' : String(opacity);
+    const el = element.current;
+    if (!animation || !el) return;
+    let fade: Animation | null = null;
+    let closing = false;
+    const follow = () => {
+      const nowClosing = animation.status === 'reverse';
+      if (nowClosing === closing && (nowClosing || fade === null)) {
+        if (nowClosing && typeof el.animate !== 'function') {
+          el.style.opacity = String(contentFadeOpacity(animation.value, true));
+        }
+        return;
+      }
+      closing = nowClosing;
+      fade?.cancel();
+      fade = null;
+      el.style.opacity = '';
+      if (!closing || typeof el.animate !== 'function') return;
+      const from = animation.value;
+      const frames = Array.from({ length: 21 }, (_, i) => ({
+        opacity: contentFadeOpacity(from - (from * i) / 20, true),
+      }));
+      fade = el.animate(frames, { duration: reverseMs * from, easing: 'linear', fill: 'forwards' });
     };
-    paint();
-    return animation.listen(paint);
-  }, [animation]);
+    follow();
+    const stop = animation.listen(follow);
+    return () => {
+      stop();
+      fade?.cancel();
+    };
+  }, [animation, reverseMs]);
   return (
     <div ref={element} className={className}>
       {children}
