@@ -35,7 +35,7 @@ export default defineConfig({
   // The test build: the app plus the test-only pages (e2e/*.html), in dist-e2e.
   webServer: {
     command:
-      'npx vite build --logLevel warn && npx vite preview --port 4173 --strictPort --host 127.0.0.1 --bypass-lock',
+      'npx vite build --logLevel warn --bypass-lock && npx vite preview --port 4173 --strictPort --host 127.0.0.1 --bypass-lock',
     env: { MIMZO_E2E: '1' },
     url: 'http://127.0.0.1:4173',
     reuseExistingServer: !process.env.CI,

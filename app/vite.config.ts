@@ -9,7 +9,9 @@ const buildNumber = process.env.MIMZO_BUILD ?? new Date().toISOString().slice(0,
 // Pages that drive the app in browser tests and benchmarks: built only when MIMZO_E2E is set,
 // and into their own folder, so that no production build carries them.
 const e2e = Boolean(process.env.MIMZO_E2E);
-const e2ePages = e2e ? { harness: 'e2e/harness.html', 'storage-bench': 'e2e/storage-bench.html' } : {};
+const e2ePages: { [name: string]: string } = e2e
+  ? { harness: 'e2e/harness.html', 'storage-bench': 'e2e/storage-bench.html' }
+  : {};
 
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin()],

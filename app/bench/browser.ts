@@ -34,7 +34,8 @@ export async function withApp<T>(body: (session: BenchSession) => Promise<T>, po
   if (!executablePath) throw new Error(MISSING_MESSAGE);
   const server: ChildProcess = spawn(
     'npx',
-    ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+    // Other previews of the project may be running (tests, other benchmarks): no process lock.
+    ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
     { cwd: appDir, stdio: 'ignore', detached: true },
   );
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { planMigration } from '../src/data/db/app-database';
 import type { SqlValue } from '../src/data/db/sql-connection';
-import { WasmSqlEngine } from '../src/data/db/wasm-sql-engine';
+import { OPFS_PRAGMAS, WasmSqlEngine } from '../src/data/db/wasm-sql-engine';
 import { RECORD_SQL } from '../src/data/repository/sqlite-record-repository';
 
 export interface FloorRequest {
@@ -34,6 +34,7 @@ async function measure({ seed, changes }: FloorRequest): Promise<number[]> {
   });
   const engine = new WasmSqlEngine(new pool.OpfsSAHPoolDb('/bench.sqlite'));
   try {
+    for (const pragma of OPFS_PRAGMAS) engine.execute(pragma);
     engine.batch(planMigration(0, new Set()));
     engine.batch(seed.map((params) => ({ sql: RECORD_SQL.upsert, params })));
     const times: number[] = [];

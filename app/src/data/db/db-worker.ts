@@ -14,7 +14,7 @@ import {
   type WorkerMessage,
   type WorkerRequest,
 } from './db-protocol';
-import { describeFailure, WasmSqlEngine } from './wasm-sql-engine';
+import { describeFailure, OPFS_PRAGMAS, WasmSqlEngine } from './wasm-sql-engine';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -168,7 +168,14 @@ function openEngine(): Promise<WasmSqlEngine> {
   engine ??= (async () => {
     const sqlite3 = await sqlite!;
     pool = await installPool(sqlite3);
-    return new WasmSqlEngine(new pool.OpfsSAHPoolDb(`/${fileName}`));
+    const database = new WasmSqlEngine(new pool.OpfsSAHPoolDb(`/${fileName}`));
+    try {
+      for (const pragma of OPFS_PRAGMAS) database.execute(pragma);
+    } catch (error) {
+      database.close();
+      throw error;
+    }
+    return database;
   })();
   return engine;
 }

@@ -127,10 +127,12 @@ describe('SqliteRecordRepository conversions', () => {
 
   it('keeps quotes, semicolons and SQL words in values as plain text', async () => {
     const { database, repository } = open();
-    const title = `Robert'); DROP TABLE record_entries;-- "x" OR 1=1`;
+    // The record separator and a line feed too: the live list joins rows with U+001E.
+    const title = `Robert'); DROP TABLE record_entries;-- "x" OR 1=1 \u001e\n\\`;
     await repository.upsert(makeRecord({ id: `a'b;c`, title, note: `'; DELETE FROM record_entries; --` }));
     await repository.upsert(makeRecord({ id: 'other' }));
     expect((await repository.getById(`a'b;c`))!.title).toBe(title);
+    expect((await repository.getAll()).map((r) => r.title)).toContain(title);
     await repository.delete(`' OR '1'='1`);
     expect(await database.select('SELECT id FROM record_entries ORDER BY id')).toEqual([
       { id: `a'b;c` },
@@ -305,6 +307,31 @@ describe('SqliteRecordRepository live list', () => {
     // Every list shows a state the writes passed through, in order.
     const titles = watcher.lists.slice(1).map((list) => Number(list[0].title.slice(1)));
     expect(titles).toEqual([...titles].sort((x, y) => x - y));
+    watcher.stop();
+  });
+
+  it('keeps the record of an unchanged row from list to list and builds changed ones anew', async () => {
+    let now = TODAY;
+    const connection = createNodeSqlConnection(':memory:');
+    connections.push(connection);
+    const database = new AppDatabase(connection);
+    const repository = new SqliteRecordRepository(database, { now: () => now });
+    await repository.upsert(makeRecord({ id: 'same' }));
+    await repository.upsert(makeRecord({ id: 'edited', title: 'before' }));
+    await database.execute(
+      "INSERT INTO record_entries (id, title, form, category, target_date, status, created_at) VALUES ('damaged', 't', 'countdown', 'bill', 'x-y-z', 'active', 0)",
+    );
+    const watcher = watch(repository);
+    const first = await watcher.next();
+    now = new Date(2026, 0, 16, 0, 0, 1);
+    await repository.upsert(makeRecord({ id: 'edited', title: 'after' }));
+    const second = await watcher.next();
+    const byId = (list: readonly Record[], id: string) => list.find((r) => r.id === id)!;
+    expect(byId(second, 'same')).toBe(byId(first, 'same'));
+    expect(byId(second, 'edited').title).toBe('after');
+    // A damaged day reads as today, and today has moved on.
+    expect(byId(first, 'damaged').targetDate).toEqual(new Date(2026, 0, 15));
+    expect(byId(second, 'damaged').targetDate).toEqual(new Date(2026, 0, 16));
     watcher.stop();
   });
 

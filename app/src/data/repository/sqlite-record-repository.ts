@@ -13,17 +13,24 @@ import type { RecordListObserver, RecordRepository, Unsubscribe } from './record
 
 const COLUMNS = RECORD_COLUMNS.map((column) => column.name);
 
-/** Builds each row as one JSON object inside SQLite, so a whole list crosses as one text. */
-const ROW_AS_JSON = `json_object(${COLUMNS.map((name) => `'${name}', ${name}`).join(', ')})`;
+/**
+ * Each row becomes one JSON array (values in column order) inside SQLite, and the rows one text
+ * joined by the record separator U+001E, which JSON text never holds unescaped. The list then
+ * crosses from the engine as a single value, and unchanged rows are recognised by their text.
+ */
+const ROW_AS_JSON = `json_array(${COLUMNS.join(', ')})`;
+const ROW_SEPARATOR = '\u001e';
+const joinedRows = (order: string) =>
+  `SELECT group_concat(${ROW_AS_JSON}, char(30)${order ? ` ORDER BY ${order}` : ''}) FROM ${RECORD_TABLE}`;
 const LIVE_ORDER = 'target_date ASC, created_at DESC';
 
 /** The statements of the repository; benchmarks time the engine on exactly these. */
 export const RECORD_SQL = Object.freeze({
-  live: `SELECT json_group_array(${ROW_AS_JSON} ORDER BY ${LIVE_ORDER}) FROM ${RECORD_TABLE}`,
+  live: joinedRows(LIVE_ORDER),
   liveRows: `SELECT * FROM ${RECORD_TABLE} ORDER BY ${LIVE_ORDER}`,
-  all: `SELECT json_group_array(${ROW_AS_JSON}) FROM ${RECORD_TABLE}`,
+  all: joinedRows(''),
   allRows: `SELECT * FROM ${RECORD_TABLE}`,
-  byId: `SELECT json_group_array(${ROW_AS_JSON}) FROM ${RECORD_TABLE} WHERE id = ?`,
+  byId: `${joinedRows('')} WHERE id = ?`,
   byIdRows: `SELECT * FROM ${RECORD_TABLE} WHERE id = ?`,
   upsert:
     `INSERT INTO ${RECORD_TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) ` +
@@ -112,13 +119,13 @@ const momentOf = (value: unknown): Date | null => {
  * A stored day "2025-03-05". Anything else reads as today; that includes three pieces that are
  * not numbers, so that one damaged row cannot make the whole list fail. The row stays as it is.
  */
-function targetDateOf(value: unknown, today: () => Date): Date {
+function targetDateOf(value: unknown): Date | null {
   const pieces = (asText(value) ?? '').split('-');
   if (pieces.length === 3) {
     const [year, month, day] = pieces.map(wholeNumber);
     if (year !== null && month !== null && day !== null) return localDate(year, month, day);
   }
-  return today();
+  return null;
 }
 
 function offsetsOf(value: unknown): number[] {
@@ -141,21 +148,28 @@ function notificationIdsOf(value: unknown): string[] {
  * damaged days read with the defaults of the JSON reader; nothing here throws on a row's content.
  */
 export function rowToRecord(row: StoredRow, now: () => Date = () => new Date()): Record {
+  return convertRow(row, now).record;
+}
+
+/** The record, and whether it depends on the moment of reading (a damaged day or creation time). */
+function convertRow(row: StoredRow, now: () => Date): { record: Record; readsNow: boolean } {
   const text = (column: string) => asText(row[column]) ?? '';
   const sortOrder = asNumber(row.sort_order);
-  return new Record({
+  const targetDate = targetDateOf(row.target_date);
+  const createdAt = momentOf(row.created_at);
+  const record = new Record({
     id: text('id'),
     title: text('title'),
     kind: RecordKind.byName(asText(row.kind)) ?? RecordKind.timer,
     form: RecordForm.byName(asText(row.form)) ?? RecordForm.countdown,
     category: RecordCategory.byName(asText(row.category)) ?? RecordCategory.anniversary,
-    targetDate: targetDateOf(row.target_date, now),
+    targetDate: targetDate ?? now(),
     remindOffsets: offsetsOf(row.remind_offsets),
     remindTime: asText(row.remind_time) ?? '09:00',
     note: text('note'),
     amount: asNumber(row.amount),
     status: RecordStatus.byName(asText(row.status)) ?? RecordStatus.active,
-    createdAt: momentOf(row.created_at) ?? now(),
+    createdAt: createdAt ?? now(),
     doneAt: momentOf(row.done_at),
     doneNote: asText(row.done_note),
     notificationIds: notificationIdsOf(row.notification_ids),
@@ -172,6 +186,14 @@ export function rowToRecord(row: StoredRow, now: () => Date = () => new Date()):
     pinned: asNumber(row.pinned) === 1,
     sortOrder: sortOrder === null ? null : Math.trunc(sortOrder),
   });
+  return { record, readsNow: targetDate === null || createdAt === null };
+}
+
+/** A row as the JSON array of its values in column order. */
+function rowFromValues(values: unknown): StoredRow {
+  const row: StoredRow = {};
+  if (Array.isArray(values)) for (let i = 0; i < COLUMNS.length; i++) row[COLUMNS[i]] = values[i];
+  return row;
 }
 
 // --- The repository -------------------------------------------------------------------------
@@ -193,6 +215,8 @@ export class SqliteRecordRepository implements RecordRepository {
   /** The last write that an already issued live query runs after. */
   private writesCovered = 0;
   private foreignRefresh: 'idle' | 'running' | 'again' = 'idle';
+  /** Records of the rows last read, by the row's text. */
+  private rowCache = new Map<string, Record>();
 
   constructor(
     private readonly database: AppDatabase,
@@ -280,20 +304,51 @@ export class SqliteRecordRepository implements RecordRepository {
   }
 
   /**
-   * Reads rows as one JSON text. Should that fail on content JSON cannot hold (a BLOB written by
+   * Reads rows as one text. Should that fail on content JSON cannot hold (a BLOB written by
    * another program), the same rows are read column by column instead.
    */
-  private async read(jsonSql: string, rowsSql: string, params?: SqlValue[]): Promise<readonly Record[]> {
-    let rows: StoredRow[];
+  private async read(joinedSql: string, rowsSql: string, params?: SqlValue[]): Promise<readonly Record[]> {
+    let joined: string | null;
     try {
-      rows = JSON.parse((await this.database.selectText(jsonSql, params)) ?? '[]') as StoredRow[];
-    } catch (jsonError) {
+      joined = await this.database.selectText(joinedSql, params);
+    } catch (joinedError) {
+      let rows: StoredRow[];
       try {
         rows = await this.database.select(rowsSql, params);
       } catch {
-        throw jsonError;
+        throw joinedError;
       }
+      return Object.freeze(rows.map((row) => rowToRecord(row, this.now)));
     }
-    return Object.freeze(rows.map((row) => rowToRecord(row, this.now)));
+    return this.decode(joined, joinedSql !== SQL.byId);
+  }
+
+  /**
+   * Records of the joined rows. A row whose text is the same as at the last read is the same
+   * record: only new and changed rows are parsed and built again. A read of the `whole` table
+   * replaces what is remembered, so rows that are gone are forgotten.
+   */
+  private decode(joined: string | null, whole: boolean): readonly Record[] {
+    if (joined === null || joined === '') return Object.freeze([]);
+    const pieces = joined.split(ROW_SEPARATOR);
+    const records = new Array<Record>(pieces.length);
+    const known = new Map<string, Record>();
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i];
+      let record = this.rowCache.get(piece);
+      if (!record) {
+        const converted = convertRow(rowFromValues(JSON.parse(piece)), this.now);
+        record = converted.record;
+        if (converted.readsNow) {
+          records[i] = record;
+          continue;
+        }
+      }
+      known.set(piece, record);
+      records[i] = record;
+    }
+    if (whole) this.rowCache = known;
+    else for (const [piece, record] of known) this.rowCache.set(piece, record);
+    return Object.freeze(records);
   }
 }
