@@ -43,7 +43,11 @@ function cardTitles(page: Page): Promise<string[]> {
   );
 }
 
+/** The centre of a slot once the cards have finished gliding to their places. */
 async function slotCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
+  await page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation instanceof CSSTransition),
+  );
   const box = await page.locator(`.card-grid__slot[data-index="${index}"]`).boundingBox();
   if (!box) throw new Error(`no card in slot ${index}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

@@ -2,16 +2,21 @@
 //   ?devFill=300            adds 300 generated records of every kind, form and status
 //   ?devFill=300&devTimers  adds 300 active timer records (the home page's cards)
 //   ?devClear               removes every record first
-// and window.mimzoDev.fill(n, { activeTimersOnly }) / .clear() from the console or a benchmark.
+// and window.mimzoDev.fill(n, { activeTimersOnly }) / .clear() / .measureHomeRender(n) from the
+// console or a benchmark.
+import { platformProvider, prefsProvider } from '../app/providers';
 import type { StartedApp } from '../app/start-up';
 import { userCategoriesNotifierProvider } from '../features/categories/user-categories';
 import { type DevRecordOptions, generateDevRecords } from './dev-records';
+import type { HomeRenderTiming } from './home-render-probe';
 
 export interface MimzoDevTools {
   /** Adds `count` generated records; resolves once all are stored. */
   fill(count: number, options?: DevRecordOptions): Promise<number>;
   /** Removes every record. */
   clear(): Promise<void>;
+  /** Renders a separate home page over `count` generated records and times it. */
+  measureHomeRender(count: number): Promise<HomeRenderTiming>;
 }
 
 declare global {
@@ -47,6 +52,10 @@ export async function installDevTools(app: StartedApp): Promise<void> {
     async clear() {
       const all = await repository.getAll();
       await Promise.all(all.map((record) => repository.delete(record.id)));
+    },
+    async measureHomeRender(count) {
+      const { measureHomeRender } = await import('./home-render-probe');
+      return measureHomeRender(count, app.store.get(platformProvider), app.store.get(prefsProvider));
     },
   };
   window.mimzoDev = tools;

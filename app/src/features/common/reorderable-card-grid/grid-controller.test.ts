@@ -99,7 +99,7 @@ describe('long press', () => {
     t.finger.moveTo(p.x + 6, p.y);
     expect(t.state().menu).toBeNull();
     expect(t.state().draggingId).toBe('c0');
-    expect(t.state().lifted?.rect.left).toBe(16 + 6);
+    expect(t.grid.liftedRect?.left).toBe(16 + 6);
   });
 
   it('a release before 350 ms is a plain tap: no lift, no click suppression', () => {

@@ -45,7 +45,7 @@ export interface GridSnapshot<T extends GridItem> {
   readonly order: readonly T[];
   readonly draggingId: string | null;
   readonly droppingId: string | null;
-  /** The copy under the finger, in viewport coordinates. */
+  /** The copy under the finger, where it was lifted, in viewport coordinates (see `liftedRect`). */
   readonly lifted: { readonly record: T; readonly rect: ScreenRect } | null;
   readonly menu: { readonly record: T; readonly cardRect: ScreenRect; readonly interactive: boolean } | null;
   /** The drop layer: a copy gliding from where the finger let go to the card's slot. */
@@ -99,6 +99,11 @@ export class CardGridController<T extends GridItem> {
   private disposed = false;
   private state: GridSnapshot<T>;
   private readonly listeners = new Set<() => void>();
+  /** Where the lifted copy is now; it follows every movement without a new snapshot. */
+  private liftRect: ScreenRect | null = null;
+  private readonly liftListeners = new Set<(rect: ScreenRect) => void>();
+  /** The grid's place on screen, taken at the lift: the page cannot scroll while a card is held. */
+  private placement: GridPlacement = null;
 
   constructor(records: readonly T[], options: GridControllerOptions<T>, timers: GridTimers = defaultTimers) {
     this.options = options;
@@ -127,8 +132,18 @@ export class CardGridController<T extends GridItem> {
 
   readonly snapshot = (): GridSnapshot<T> => this.state;
 
+  /** Follows the lifted copy's rectangle as the finger moves. */
+  subscribeLift(listener: (rect: ScreenRect) => void): () => void {
+    this.liftListeners.add(listener);
+    return () => this.liftListeners.delete(listener);
+  }
+
+  get liftedRect(): ScreenRect | null {
+    return this.liftRect;
+  }
+
   get metrics(): GridMetrics {
-    const width = this.options.measure()?.width ?? 0;
+    const width = (this.placement ?? this.options.measure())?.width ?? 0;
     return { width, cardHeight: this.options.cardHeight, spacing: this.options.spacing };
   }
 
@@ -194,16 +209,12 @@ export class CardGridController<T extends GridItem> {
     press.lastX = sample.x;
     press.lastY = sample.y;
     if (this.dragDistance > MENU_DRAG_THRESHOLD && this.state.menu) this.closeMenu();
-    const lifted = this.state.lifted;
-    if (lifted) {
-      this.update({
-        lifted: {
-          record: lifted.record,
-          rect: { ...lifted.rect, left: sample.x - press.anchor.x, top: sample.y - press.anchor.y },
-        },
-      });
+    if (this.liftRect) {
+      const rect = { ...this.liftRect, left: sample.x - press.anchor.x, top: sample.y - press.anchor.y };
+      this.liftRect = rect;
+      for (const listener of [...this.liftListeners]) listener(rect);
     }
-    const placement = this.options.measure();
+    const placement = this.placement ?? this.options.measure();
     if (!placement) return;
     const index = indexAtPoint(
       sample.x - placement.left,
@@ -289,6 +300,9 @@ export class CardGridController<T extends GridItem> {
   /** Closes the menu and removes a running drop layer; a drag in progress is dropped without a commit. */
   dispose(): void {
     this.disposed = true;
+    this.placement = null;
+    this.liftRect = null;
+    this.liftListeners.clear();
     if (this.press) this.timers.clearTimeout(this.press.timer);
     this.press = null;
     if (this.dropTimer !== null) this.timers.clearTimeout(this.dropTimer);
@@ -329,6 +343,8 @@ export class CardGridController<T extends GridItem> {
     this.dragDistance = 0;
     this.moved = false;
     this.orderAtLift = this.state.order;
+    this.placement = this.options.measure();
+    this.liftRect = rect;
     this.update({ draggingId: record.id, lifted: { record, rect } });
     this.showMenu(record);
   }
@@ -343,6 +359,9 @@ export class CardGridController<T extends GridItem> {
   private finishDrag(): void {
     const id = this.state.draggingId;
     const lifted = this.state.lifted;
+    const liftedRect = this.liftRect;
+    this.placement = null;
+    this.liftRect = null;
     if (id === null || this.disposed) return;
     if (this.dragDistance <= MENU_DRAG_THRESHOLD) {
       const menu = this.state.menu;
@@ -353,7 +372,7 @@ export class CardGridController<T extends GridItem> {
     this.closeMenu();
     const record = lifted?.record ?? this.state.order.find((r) => r.id === id);
     const to = this.rectFor(id);
-    const from = lifted?.rect ?? to;
+    const from = liftedRect ?? to;
     // A card dragged away and back again changed nothing: no commit.
     const moved = this.moved && !sameSequence(this.state.order, this.orderAtLift);
     this.moved = false;

@@ -49,9 +49,9 @@ export function CardGridLayers({
         />
       ) : null}
       {lifted ? (
-        <_LiftedCard rect={lifted.rect}>
+        <_FollowingCard controller={controller} rect={lifted.rect}>
           <_CardCopy record={lifted.record} buildCard={buildCard} />
-        </_LiftedCard>
+        </_FollowingCard>
       ) : null}
       {menu ? (
         <_CardActionOverlay
@@ -79,16 +79,41 @@ const _CardCopy = memo(function CardCopy({
 });
 
 /** A card raised off the page: it grows to 1.04 and casts a shadow; its content takes no touches. */
-function _LiftedCard({ rect, children }: { rect?: ScreenRect; children: ReactNode }) {
-  const style: CSSProperties | undefined = rect
-    ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height }
-    : undefined;
+function _LiftedCard({ children }: { children: ReactNode }) {
   return (
-    <div className="lifted-card" style={style}>
+    <div className="lifted-card">
       <div className="lifted-card__clip">{children}</div>
     </div>
   );
 }
+
+/**
+ * The lifted copy under the finger. It moves by a transform written straight to the element on
+ * every movement, so following the finger re-renders nothing.
+ */
+const _FollowingCard = function FollowingCard({
+  controller,
+  rect,
+  children,
+}: {
+  controller: CardGridController<Record>;
+  rect: ScreenRect;
+  children: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const place = (at: ScreenRect) => {
+      if (element.current) element.current.style.transform = `translate3d(${at.left}px, ${at.top}px, 0)`;
+    };
+    place(controller.liftedRect ?? rect);
+    return controller.subscribeLift(place);
+  }, [controller, rect]);
+  return (
+    <div ref={element} className="following-card" style={{ width: rect.width, height: rect.height }}>
+      <_LiftedCard>{children}</_LiftedCard>
+    </div>
+  );
+};
 
 const _CardActionOverlay = function CardActionOverlay({
   record,

@@ -244,15 +244,21 @@ function usePointerTracking(root: RefObject<HTMLDivElement | null>, controller: 
   }, [root, controller]);
 }
 
-/** The rows near the visible part of the grid's scroll container. */
+/**
+ * The rows near the visible part of the grid's scroll container. The first frame draws only
+ * what is on screen; the rows around it follow right after, ready for scrolling.
+ */
 function useRowsInView(
   root: RefObject<HTMLDivElement | null>,
   count: number,
   cardHeight: number,
   spacing: number,
 ): [number, number] {
-  const initialBottom = (typeof window === 'undefined' ? 844 : window.innerHeight) * (1 + OVERSCAN_SCREENS);
-  const [band, setBand] = useState<[number, number]>([0, initialBottom]);
+  const [band, setBand] = useState<[number, number]>(() => [
+    0,
+    typeof window === 'undefined' ? 844 : window.innerHeight,
+  ]);
+  const overscan = useRef(0);
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
@@ -261,18 +267,24 @@ function useRowsInView(
       const box = scroller?.getBoundingClientRect();
       const view = box && box.height > 0 ? box : { top: 0, height: window.innerHeight };
       const grid = element.getBoundingClientRect();
-      const top = view.top - grid.top - view.height * OVERSCAN_SCREENS;
-      const bottom = view.top + view.height - grid.top + view.height * OVERSCAN_SCREENS;
+      const margin = view.height * overscan.current;
+      const top = view.top - grid.top - margin;
+      const bottom = view.top + view.height - grid.top + margin;
       // Redraw only when the band crosses a row.
       const pitch = cardHeight + spacing;
       const snapped: [number, number] = [Math.floor(top / pitch) * pitch, Math.ceil(bottom / pitch) * pitch];
       setBand((old) => (old[0] === snapped[0] && old[1] === snapped[1] ? old : snapped));
     };
     measure();
+    const widen = requestAnimationFrame(() => {
+      overscan.current = OVERSCAN_SCREENS;
+      measure();
+    });
     const target: HTMLElement | Window = scroller ?? window;
     target.addEventListener('scroll', measure, { passive: true });
     window.addEventListener('resize', measure);
     return () => {
+      cancelAnimationFrame(widen);
       target.removeEventListener('scroll', measure);
       window.removeEventListener('resize', measure);
     };
