@@ -8,6 +8,7 @@ import {
 import { atom, useAtomValue } from '../../app/state';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import {
+  CssCurves,
   contentFadeOpacity,
   EDITOR_CLOSE_MS,
   EDITOR_OPEN_MS,
@@ -105,110 +106,33 @@ export function MorphSource({ tag, children }: { tag: string; children: ReactNod
 }
 
 /** Keyframes per run: the curve is sampled this often and played linearly in between. */
-const RUN_SAMPLES = 30;
+const RUN_SAMPLES = 16;
 
-// The shadow under the rectangle, as nine-slice pieces that are drawn once and then only moved and
-// stretched: four corners, and four edges whose profile does not change along their length.
 const SHADOW_CSS = '0 22px 48px 2px rgba(0, 0, 0, 0.2)';
-/** How far the shadow reaches past the rectangle: blur, spread and offset. */
-const SHADOW_REACH = 72;
-/** The corner pieces' share of each side (half the add button, so edges never turn negative). */
-const SHADOW_CORNER = 26;
-const EDGE_UNIT = 100;
-const SHADOW_PIECES = ['tl', 'tr', 'bl', 'br', 't', 'b', 'l', 'r'] as const;
-type ShadowPiece = (typeof SHADOW_PIECES)[number];
 
-function shadowTransforms(rect: ScreenRect): { [K in ShadowPiece]: string } {
-  const E = SHADOW_REACH;
-  const C = SHADOW_CORNER;
-  const right = rect.left + rect.width;
-  const bottom = rect.top + rect.height;
-  const sx = Math.max(0, rect.width - 2 * C) / EDGE_UNIT;
-  const sy = Math.max(0, rect.height - 2 * C) / EDGE_UNIT;
-  const at = (x: number, y: number, scale = '') => `translate(${x}px, ${y}px)${scale}`;
-  return {
-    tl: at(rect.left - E, rect.top - E),
-    tr: at(right - C, rect.top - E),
-    bl: at(rect.left - E, bottom - C),
-    br: at(right - C, bottom - C),
-    t: at(rect.left + C, rect.top - E, ` scale(${sx}, 1)`),
-    b: at(rect.left + C, bottom - C, ` scale(${sx}, 1)`),
-    l: at(rect.left - E, rect.top + C, ` scale(1, ${sy})`),
-    r: at(right - C, rect.top + C, ` scale(1, ${sy})`),
-  };
-}
-
-/** Box and shadow-casting shape of each piece, in the piece's own coordinates. */
-function shadowPieceLayout(piece: ShadowPiece) {
-  const E = SHADOW_REACH;
-  const C = SHADOW_CORNER;
-  const BIG = 4000;
-  const corner = { width: E + C, height: E + C };
-  switch (piece) {
-    case 'tl':
-      return { box: corner, shape: { left: E, top: E } };
-    case 'tr':
-      return { box: corner, shape: { left: C - BIG, top: E } };
-    case 'bl':
-      return { box: corner, shape: { left: E, top: C - BIG } };
-    case 'br':
-      return { box: corner, shape: { left: C - BIG, top: C - BIG } };
-    case 't':
-      return { box: { width: EDGE_UNIT, height: E + C }, shape: { left: -BIG / 2, top: E } };
-    case 'b':
-      return { box: { width: EDGE_UNIT, height: E + C }, shape: { left: -BIG / 2, top: C - BIG } };
-    case 'l':
-      return { box: { width: E + C, height: EDGE_UNIT }, shape: { left: E, top: -BIG / 2 } };
-    default:
-      return { box: { width: E + C, height: EDGE_UNIT }, shape: { left: C - BIG, top: -BIG / 2 } };
-  }
-}
-
-/** The styles of one frame: the page's transform, the rounded clip and the shadow pieces. */
+/** The styles of one frame: the page's transform, the rounded clip and the shadow box. */
 function morphStyles(origin: ScreenRect, width: number, height: number, t: number) {
   const frame = morphFrame(origin, width, height, t);
   const { rect } = frame;
   return {
     transform: `translate(${frame.translateX}px, ${frame.translateY}px) scale(${frame.scale})`,
     clipPath: `inset(${rect.top}px ${width - rect.left - rect.width}px ${height - rect.top - rect.height}px ${rect.left}px round ${frame.radius}px)`,
-    shadow: shadowTransforms(rect),
+    // The shadow box covers the rectangle exactly: scaling one box would squash its corners and blur.
+    shadow: {
+      transform: `translate(${rect.left}px, ${rect.top}px)`,
+      width: `${rect.width}px`,
+      height: `${rect.height}px`,
+      borderRadius: `${frame.radius}px`,
+    },
   };
 }
 
-const _MorphShadowPiece = function MorphShadowPiece({
-  piece,
-  pieceRef,
-}: {
-  piece: ShadowPiece;
-  pieceRef: (el: HTMLDivElement | null) => void;
-}) {
-  const { box, shape } = shadowPieceLayout(piece);
-  return (
-    <div
-      ref={pieceRef}
-      aria-hidden="true"
-      style={{ position: 'absolute', left: 0, top: 0, ...box, overflow: 'hidden', transformOrigin: '0 0' }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          ...shape,
-          width: 4000,
-          height: 4000,
-          borderRadius: SHADOW_CORNER,
-          boxShadow: SHADOW_CSS,
-        }}
-      />
-    </div>
-  );
-};
-
 /**
  * The expanding transition: the full-size page scaled about its corner and centred on the current
- * rectangle, clipped to it with the current radius, over a shadow that follows the rectangle.
- * Each run (opening or closing) is handed to the compositor as keyframes of transform and
- * clip-path sampled from the curve, so no frame runs script, layout or paint; where Web Animations
- * are missing, the styles are written on every frame instead.
+ * rectangle, clipped to it with the current radius, over a shadow box on that rectangle. Each run
+ * (opening or closing) is handed to the browser as keyframes, so no frame runs script: transform
+ * and clip-path of the page, and the shadow box's place, size and radius. Where Web Animations are
+ * missing, the styles are written on every frame instead.
  */
 const _MorphTransition = function MorphTransition({
   route,
@@ -222,7 +146,7 @@ const _MorphTransition = function MorphTransition({
   const layer = useRef<HTMLDivElement>(null);
   const clip = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLDivElement>(null);
-  const pieces = useRef<{ [K in ShadowPiece]?: HTMLDivElement | null }>({});
+  const shadow = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const animation = route.animation;
@@ -260,10 +184,7 @@ const _MorphTransition = function MorphTransition({
       );
       pageBox.style.transform = styles.transform;
       clipBox.style.clipPath = styles.clipPath;
-      for (const piece of SHADOW_PIECES) {
-        const el = pieces.current[piece];
-        if (el) el.style.transform = styles.shadow[piece];
-      }
+      if (shadow.current) Object.assign(shadow.current.style, styles.shadow);
     };
     const startRun = () => {
       stopRuns();
@@ -272,10 +193,19 @@ const _MorphTransition = function MorphTransition({
       const to = closing ? 0 : 1;
       const ms = (closing ? route.options.reverseMs : route.options.forwardMs) * Math.abs(to - from);
       const { local, width, height } = geometry();
-      const frames = Array.from({ length: RUN_SAMPLES + 1 }, (_, i) =>
-        morphStyles(local, width, height, morphProgress(from + ((to - from) * i) / RUN_SAMPLES, closing)),
-      );
-      const timing: KeyframeAnimationOptions = { duration: ms, easing: 'linear', fill: 'forwards' };
+      // Every style is linear in t, so a whole run is two keyframes with the curve as easing; a run
+      // that starts part-way follows the curve through samples instead.
+      const whole = from === (closing ? 1 : 0);
+      const frames = whole
+        ? [
+            morphStyles(local, width, height, closing ? 1 : 0),
+            morphStyles(local, width, height, closing ? 0 : 1),
+          ]
+        : Array.from({ length: RUN_SAMPLES + 1 }, (_, i) =>
+            morphStyles(local, width, height, morphProgress(from + ((to - from) * i) / RUN_SAMPLES, closing)),
+          );
+      const easing = !whole ? 'linear' : closing ? CssCurves.easeInCubicBackwards : CssCurves.easeOutCubic;
+      const timing: KeyframeAnimationOptions = { duration: ms, easing, fill: 'forwards' };
       runs = [
         pageBox.animate(
           frames.map((f) => ({ transform: f.transform })),
@@ -286,6 +216,13 @@ const _MorphTransition = function MorphTransition({
           timing,
         ),
       ];
+      if (shadow.current)
+        runs.push(
+          shadow.current.animate(
+            frames.map((f) => f.shadow),
+            timing,
+          ),
+        );
     };
     const follow = () => {
       const moving = animation.status === 'forward' || animation.status === 'reverse';
@@ -321,15 +258,19 @@ const _MorphTransition = function MorphTransition({
       className="morph-transition"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      {SHADOW_PIECES.map((piece) => (
-        <_MorphShadowPiece
-          key={piece}
-          piece={piece}
-          pieceRef={(el) => {
-            pieces.current[piece] = el;
-          }}
-        />
-      ))}
+      <div
+        ref={shadow}
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: '100%',
+          height: '100%',
+          boxShadow: SHADOW_CSS,
+          contain: 'strict',
+        }}
+      />
       <div ref={clip} style={{ position: 'absolute', inset: 0 }}>
         <div
           ref={page}
@@ -374,9 +315,19 @@ export function EditorContentFade({ children, className }: { children: ReactNode
       el.style.opacity = '';
       if (!closing || typeof el.animate !== 'function') return;
       const from = animation.value;
-      const frames = Array.from({ length: 21 }, (_, i) => ({
-        opacity: contentFadeOpacity(from - (from * i) / 20, true),
-      }));
+      // Full until 0.75, then gone by 0.5: on a whole closing run that is a quarter held, a quarter
+      // easing out (backwards in time: ease-in), and the rest at 0.
+      const frames =
+        from === 1
+          ? [
+              { opacity: 1, offset: 0 },
+              { opacity: 1, offset: 0.25, easing: 'ease-in' },
+              { opacity: 0, offset: 0.5 },
+              { opacity: 0, offset: 1 },
+            ]
+          : Array.from({ length: 21 }, (_, i) => ({
+              opacity: contentFadeOpacity(from - (from * i) / 20, true),
+            }));
       fade = el.animate(frames, { duration: reverseMs * from, easing: 'linear', fill: 'forwards' });
     };
     follow();

@@ -32,6 +32,8 @@ export const Curves = {
 export const CssCurves = {
   easeOutCubic: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
   easeInCubic: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)',
+  /** Ease-in-cubic run backwards in time (from 1 to 0): the control points mirrored. */
+  easeInCubicBackwards: 'cubic-bezier(0.325, 0.81, 0.45, 0.945)',
 } as const;
 
 export const EDITOR_OPEN_MS = 320;
