@@ -71,8 +71,8 @@ async function userVersion(connection: SqlConnection): Promise<number> {
 async function expectCurrentSchema(db: AppDatabase) {
   const info = await tableInfo(db);
   expect([...info.keys()].sort()).toEqual(RECORD_COLUMNS.map((c) => c.name).sort());
-  for (const spec of RECORD_COLUMNS) {
-    const column = info.get(spec.name)!;
+  for (const wanted of RECORD_COLUMNS) {
+    const column = info.get(wanted.name)!;
     const rebuilt = [
       column.type,
       column.notnull ? 'NOT NULL' : '',
@@ -80,7 +80,7 @@ async function expectCurrentSchema(db: AppDatabase) {
     ]
       .filter(Boolean)
       .join(' ');
-    expect(rebuilt, spec.name).toBe(spec.definition);
+    expect(rebuilt, wanted.name).toBe(wanted.definition);
   }
   expect(await userVersion(db.connection)).toBe(10);
 }

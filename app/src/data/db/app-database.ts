@@ -1,15 +1,15 @@
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './sql-connection';
 
-export interface ColumnSpec {
+export interface RecordColumn {
   readonly name: string;
   /** Type, nullability and default, as written after the name when the column is added. */
   readonly definition: string;
 }
 
-const column = (name: string, definition: string): ColumnSpec => Object.freeze({ name, definition });
+const column = (name: string, definition: string): RecordColumn => Object.freeze({ name, definition });
 
 /** The columns of `record_entries`, in the order of the create statement. */
-export const RECORD_COLUMNS: readonly ColumnSpec[] = Object.freeze([
+export const RECORD_COLUMNS: readonly RecordColumn[] = Object.freeze([
   column('id', 'TEXT NOT NULL'),
   column('title', 'TEXT NOT NULL'),
   column('kind', "TEXT NOT NULL DEFAULT 'timer'"),
@@ -42,38 +42,38 @@ export const RECORD_COLUMNS: readonly ColumnSpec[] = Object.freeze([
 export const RECORD_TABLE = 'record_entries';
 export const SCHEMA_VERSION = 10;
 
-const byName = new Map(RECORD_COLUMNS.map((spec) => [spec.name, spec]));
-const spec = (name: string): ColumnSpec => byName.get(name)!;
+const byName = new Map(RECORD_COLUMNS.map((c) => [c.name, c]));
+const named = (name: string): RecordColumn => byName.get(name)!;
 
 /** Columns each upgrade step brings, for files stored below the step's version. */
-const UPGRADE_STEPS: readonly { readonly below: number; readonly columns: readonly ColumnSpec[] }[] = [
-  { below: 2, columns: [spec('kind'), spec('amount')] },
-  { below: 3, columns: [spec('updated_at'), spec('subcategory'), spec('icon_key')] },
-  { below: 4, columns: [spec('icon_url')] },
-  { below: 5, columns: [spec('day_color'), spec('image_url')] },
-  { below: 6, columns: [spec('category_name')] },
-  { below: 7, columns: [spec('asset_status')] },
-  { below: 8, columns: [spec('note_checks')] },
-  { below: 9, columns: [spec('pinned'), spec('sort_order')] },
-  { below: 10, columns: [spec('note_checklist')] },
+const UPGRADE_STEPS: readonly { readonly below: number; readonly columns: readonly RecordColumn[] }[] = [
+  { below: 2, columns: [named('kind'), named('amount')] },
+  { below: 3, columns: [named('updated_at'), named('subcategory'), named('icon_key')] },
+  { below: 4, columns: [named('icon_url')] },
+  { below: 5, columns: [named('day_color'), named('image_url')] },
+  { below: 6, columns: [named('category_name')] },
+  { below: 7, columns: [named('asset_status')] },
+  { below: 8, columns: [named('note_checks')] },
+  { below: 9, columns: [named('pinned'), named('sort_order')] },
+  { below: 10, columns: [named('note_checklist')] },
 ];
 
 /** Checked on every open, so that a file whose version is current but lacks one is repaired. */
-const ENSURED_ON_OPEN: readonly ColumnSpec[] = [
-  spec('category_name'),
-  spec('asset_status'),
-  spec('note_checks'),
-  spec('note_checklist'),
-  spec('pinned'),
-  spec('sort_order'),
+const ENSURED_ON_OPEN: readonly RecordColumn[] = [
+  named('category_name'),
+  named('asset_status'),
+  named('note_checks'),
+  named('note_checklist'),
+  named('pinned'),
+  named('sort_order'),
 ];
 
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS ${RECORD_TABLE} (${RECORD_COLUMNS.map((c) =>
   c.name === 'pinned' ? `${c.name} ${c.definition} CHECK ("pinned" IN (0, 1))` : `${c.name} ${c.definition}`,
 ).join(', ')}, PRIMARY KEY (id))`;
 
-const addColumn = (spec: ColumnSpec): SqlStatement => ({
-  sql: `ALTER TABLE ${RECORD_TABLE} ADD COLUMN ${spec.name} ${spec.definition}`,
+const addColumn = (added: RecordColumn): SqlStatement => ({
+  sql: `ALTER TABLE ${RECORD_TABLE} ADD COLUMN ${added.name} ${added.definition}`,
 });
 
 const setVersion = (version: number): SqlStatement => ({
@@ -93,10 +93,10 @@ export function planMigration(version: number, existing: ReadonlySet<string>): S
   }
   const present = new Set(existing);
   const statements: SqlStatement[] = [];
-  const ensure = (spec: ColumnSpec) => {
-    if (present.has(spec.name)) return;
-    statements.push(addColumn(spec));
-    present.add(spec.name);
+  const ensure = (wanted: RecordColumn) => {
+    if (present.has(wanted.name)) return;
+    statements.push(addColumn(wanted));
+    present.add(wanted.name);
   };
   if (version < SCHEMA_VERSION) {
     // A table without a version number predates versioning: it is treated as version 1.
