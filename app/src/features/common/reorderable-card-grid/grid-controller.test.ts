@@ -176,15 +176,23 @@ describe('dragging', () => {
     expect(ids(t.state().order)).toEqual(order);
   });
 
-  it('dropping in its own slot does not call the reorder callback', () => {
+  it.each([
+    ['moved within its slot', [{ dx: 30, dy: 40 }]],
+    [
+      'dragged to another slot and back',
+      [
+        { dx: 0, dy: 190 },
+        { dx: 0, dy: 0 },
+      ],
+    ],
+  ])('dropped in its own slot (%s), the card commits nothing', (_what, path) => {
     const t = setup(4);
     t.finger.longPress(1);
     const start = centre(1);
-    const other = centre(2);
-    t.finger.moveTo(other.x, other.y);
-    t.finger.moveTo(start.x, start.y);
+    for (const { dx, dy } of path) t.finger.moveTo(start.x + dx, start.y + dy);
     t.finger.up();
     expect(t.reorders).toEqual([]);
+    expect(ids(t.state().order)).toEqual(['c0', 'c1', 'c2', 'c3']);
     expect(t.state().droppingId).toBe('c1');
     expect(t.state().committing).toBe(false);
   });
