@@ -25,7 +25,7 @@ async function turnWheel(page: Page, name: string, label: string): Promise<void>
     const current = await wheel.getAttribute('aria-valuetext');
     if (current === label) return;
     const labels = await wheel.evaluate((el) => [...el.children].map((child) => child.textContent));
-    const key = labels.indexOf(label) > labels.indexOf(current) ? 'ArrowDown' : 'ArrowUp';
+    const key = labels.indexOf(label) > labels.indexOf(current ?? '') ? 'ArrowDown' : 'ArrowUp';
     await page.keyboard.press(key);
     await expect(wheel).not.toHaveAttribute('aria-valuetext', current ?? '');
   }
