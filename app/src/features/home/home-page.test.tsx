@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   listFilterProvider,
   platformProvider,
@@ -19,18 +19,6 @@ vi.mock('../create/open-editor', () => ({ openRecordForm }));
 
 afterEach(() => openRecordForm.mockClear());
 
-// happy-dom rejects a cancelled animation's `finished` promise unobserved (browsers mark it
-// handled), which would fail the run when the breathing cat unmounts; the cat stands still here.
-const animate = Element.prototype.animate;
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, 'animate', {
-    value: undefined,
-    configurable: true,
-    writable: true,
-  });
-});
-afterAll(() => {
-  Object.defineProperty(Element.prototype, 'animate', { value: animate, configurable: true, writable: true });
 });
 
 async function showHome(
