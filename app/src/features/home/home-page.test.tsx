@@ -19,8 +19,6 @@ vi.mock('../create/open-editor', () => ({ openRecordForm }));
 
 afterEach(() => openRecordForm.mockClear());
 
-});
-
 async function showHome(
   records: Record[],
   { categories = [] as string[], filter = null as string | null } = {},
