@@ -107,10 +107,12 @@ async function init(id: number, name: string): Promise<void> {
     channel = new BroadcastChannel(`mimzo-db/${name}`);
     channel.onmessage = (event: MessageEvent<ChannelMessage>) => receiveFromChannel(event.data);
     if (navigator.locks) {
-      void navigator.locks.request(
-        `mimzo-db/${name}`,
-        () => new Promise<void>((release) => takeHold(release)),
-      );
+      // Without a lock to queue on (a refused request) this tab can only go it alone.
+      navigator.locks
+        .request(`mimzo-db/${name}`, () => new Promise<void>((release) => takeHold(release)))
+        .catch(() => {
+          if (!holding) takeHold(() => {});
+        });
     } else {
       takeHold(() => {});
     }
