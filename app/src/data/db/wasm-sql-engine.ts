@@ -51,14 +51,13 @@ export class WasmSqlEngine {
 /**
  * Applied to a database on the OPFS SAH pool as soon as it is opened. Only one context ever has
  * the file open, so locking can be exclusive, which is also what lets the pool (it has no shared
- * memory) run a write-ahead log. With WAL and synchronous NORMAL a commit needs no flush: it
- * survives closing the tab and a browser crash; a power cut may take back the last commits, but
- * cannot leave the file damaged.
+ * memory) run a write-ahead log. Synchronous FULL flushes the log at every commit, so a save
+ * that has been reported done survives a power cut too, not only a closed tab or a crash.
  */
 export const OPFS_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = NORMAL',
+  'PRAGMA synchronous = FULL',
 ];
 
 /** A failure as it crosses a message boundary: name and message survive, the class does not. */
