@@ -65,6 +65,13 @@ describe('Record construction', () => {
     ]);
   });
 
+  it('keeps a year below 100 as it is', () => {
+    const early = new Date(2000, 5, 1, 15, 0);
+    early.setFullYear(50);
+    const stored = make({ targetDate: early }).targetDate;
+    expect([stored.getFullYear(), stored.getMonth(), stored.getDate(), stored.getHours()]).toEqual([50, 5, 1, 0]);
+  });
+
   it.each([
     [
       [7, 30, 7, 1],

@@ -119,7 +119,11 @@ const DEFAULT_REMIND_MINUTE = 0;
 
 /** The local calendar day of `date`, at 00:00. */
 function localMidnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  const year = date.getFullYear();
+  const midnight = new Date(year, date.getMonth(), date.getDate());
+  // The constructor reads years 0-99 as 1900-1999.
+  if (year >= 0 && year < 100) midnight.setFullYear(year, date.getMonth(), date.getDate());
+  return midnight;
 }
 
 function normalizeOffsets(values: readonly number[]): readonly number[] {
