@@ -78,4 +78,32 @@ describe('InMemoryRecordRepository', () => {
     await nextTurn();
     expect(seen).toEqual([1, 0, 0]);
   });
+
+  it('takes a plain function, and stops a listener that leaves before a queued list arrives', async () => {
+    const repo = new InMemoryRecordRepository();
+    const seen: number[] = [];
+    const stop = repo.watchAll((list) => seen.push(list.length));
+    await repo.upsert(makeRecord());
+    stop.unsubscribe();
+    await nextTurn();
+    expect(seen).toEqual([0]);
+  });
+
+  it('is a live sequence for `for await`, and breaking out of it unsubscribes', async () => {
+    const repo = new InMemoryRecordRepository();
+    const lengths: number[] = [];
+    const reading = (async () => {
+      for await (const list of repo.watchAll()) {
+        lengths.push(list.length);
+        if (list.length === 2) break;
+      }
+    })();
+    await repo.upsert(makeRecord());
+    await repo.upsert(makeRecord());
+    await reading;
+    expect(lengths).toEqual([0, 1, 2]);
+    const seen: number[] = [];
+    repo.watchAll().subscribe((list) => seen.push(list.length));
+    expect(seen).toEqual([2]);
+  });
 });

@@ -366,4 +366,25 @@ describe('SqliteRecordRepository live list', () => {
     await expect(repository.getAll()).rejects.toThrow();
     expect(errors).toHaveLength(1);
   });
+
+  it('reads as a `for await` sequence whose failure ends it with the error', async () => {
+    const { repository } = open();
+    const ids: string[][] = [];
+    for await (const list of repository.watchAll()) {
+      ids.push(list.map((r) => r.id));
+      if (list.length === 0) await repository.upsert(makeRecord({ id: 'a' }));
+      else break;
+    }
+    expect(ids).toEqual([[], ['a']]);
+
+    const connection = createNodeSqlConnection(':memory:');
+    await connection.execute('CREATE VIEW record_entries AS SELECT 1 AS x; PRAGMA user_version = 3');
+    const broken = open(connection).repository;
+    const reading = (async () => {
+      for await (const _ of broken.watchAll()) {
+        // no list can arrive
+      }
+    })();
+    await expect(reading).rejects.toThrow();
+  });
 });

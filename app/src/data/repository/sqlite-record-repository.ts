@@ -9,7 +9,15 @@ import {
 import { type AppDatabase, RECORD_COLUMNS, RECORD_TABLE } from '../db/app-database';
 import type { SqlValue } from '../db/sql-connection';
 import { formatDateOnly, localDate } from '../services/record-json';
-import type { RecordListObserver, RecordRepository, Unsubscribe } from './record-repository';
+import {
+  type RecordListListener,
+  type RecordListObserver,
+  type RecordListStream,
+  type RecordListSubscription,
+  type RecordRepository,
+  type Unsubscribe,
+  watchAllOf,
+} from './record-repository';
 
 const COLUMNS = RECORD_COLUMNS.map((column) => column.name);
 
@@ -225,7 +233,14 @@ export class SqliteRecordRepository implements RecordRepository {
     this.now = options.now ?? (() => new Date());
   }
 
-  watchAll(observer: RecordListObserver): Unsubscribe {
+  /** The list once the live query has run, then a new full list after every write. */
+  watchAll(): RecordListStream;
+  watchAll(listener: RecordListListener, onError?: (error: unknown) => void): RecordListSubscription;
+  watchAll(listener?: RecordListListener, onError?: (error: unknown) => void) {
+    return watchAllOf((observer) => this.subscribe(observer), listener, onError);
+  }
+
+  private subscribe(observer: RecordListObserver): Unsubscribe {
     this.observers.add(observer);
     if (!this.stopForeignWrites)
       this.stopForeignWrites = this.database.onForeignWrite(() => this.refreshForeign());
