@@ -162,6 +162,14 @@ describe('recordToJson and recordFromJson', () => {
     expect(back.remindOffsets).toEqual([90, 30, 7]);
   });
 
+  it.each([
+    ['2025-03-05T20:00:00Z', new Date(2025, 2, 5)],
+    ['2025-03-05T02:00:00+08:00', new Date(2025, 2, 4)],
+    ['2025-03-05T23:30:00', new Date(2025, 2, 5)],
+  ])('takes the target day of %s from the calendar it is written in (UTC with a zone)', (text, expected) => {
+    expect(recordFromJson({ id: 'x', title: 't', targetDate: text }, NOW).targetDate).toEqual(expected);
+  });
+
   it('fills a record holding only id and title with the defaults', () => {
     const record = recordFromJson({ id: 'x', title: 't' }, NOW);
     expect(record).toMatchObject({

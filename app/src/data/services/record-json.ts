@@ -66,6 +66,11 @@ const daysInMonth = (year: number, month: number) => {
  * that does not exist. Without a zone designator the value is local; with one it is that moment.
  */
 export function parseIso8601(text: string): Date | null {
+  return parseIsoMoment(text)?.moment ?? null;
+}
+
+/** The moment, and whether the text named its zone (then it is a UTC moment). */
+function parseIsoMoment(text: string): { moment: Date; zoned: boolean } | null {
   const match = ISO_8601.exec(text.trim());
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zone, sign, zoneHours, zoneMinutes] = match;
@@ -81,7 +86,7 @@ export function parseIso8601(text: string): Date | null {
   if (!zone) {
     const date = localDate(year, month, day);
     date.setHours(hour, minute, second, millisecond);
-    return date;
+    return { moment: date, zoned: false };
   }
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
@@ -91,7 +96,7 @@ export function parseIso8601(text: string): Date | null {
     const offsetMinutes = Number(zoneHours) * 60 + Number(zoneMinutes ?? 0);
     utc.setTime(utc.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000);
   }
-  return utc;
+  return { moment: utc, zoned: true };
 }
 
 // --- The full record object ----------------------------------------------------------------
@@ -175,6 +180,18 @@ function optionalMoment(json: { [key: string]: unknown }, key: string): Date | n
 }
 
 /**
+ * The calendar day a text names. A moment with a zone is a UTC moment, so its day is the UTC
+ * day ("2025-03-05T20:00:00Z" is 5 March wherever the device is), formed as a local date.
+ */
+function optionalDay(json: { [key: string]: unknown }, key: string): Date | null {
+  const text = optionalText(json, key);
+  const parsed = text === undefined ? null : parseIsoMoment(text);
+  if (!parsed) return null;
+  const { moment, zoned } = parsed;
+  return zoned ? localDate(moment.getUTCFullYear(), moment.getUTCMonth() + 1, moment.getUTCDate()) : moment;
+}
+
+/**
  * Reads the full form, tolerantly: unknown names and dates that do not parse fall back to
  * defaults. A value of the wrong type fails the whole record with a `RecordJsonError`.
  * `now` is the moment that stands in for a missing or unreadable creation or target day.
@@ -198,7 +215,7 @@ export function recordFromJson(input: unknown, now: Date = new Date()): Record {
   }
   if (remindOffsets.length === 0) remindOffsets = [...category.defaultRemindOffsets];
 
-  const targetDate = optionalMoment(json, 'targetDate') ?? now;
+  const targetDate = optionalDay(json, 'targetDate') ?? now;
   const createdAt = optionalMoment(json, 'createdAt') ?? now;
   const id = requiredText(json, 'id');
   const title = requiredText(json, 'title');
