@@ -150,6 +150,56 @@ describe('AppDatabase', () => {
     expect(created).not.toContain('CHECK');
   });
 
+  // Columns each version brought, in the order its upgrade step adds them.
+  const BROUGHT_BY: [version: number, columns: string[]][] = [
+    [2, ['kind', 'amount']],
+    [3, ['updated_at', 'subcategory', 'icon_key']],
+    [4, ['icon_url']],
+    [5, ['day_color', 'image_url']],
+    [6, ['category_name']],
+    [7, ['asset_status']],
+    [8, ['note_checks']],
+    [9, ['pinned', 'sort_order']],
+    [10, ['note_checklist']],
+  ];
+  const definitionOf = (name: string) => RECORD_COLUMNS.find((c) => c.name === name)!.definition;
+  const columnsAt = (version: number) => [
+    ...V1_COLUMNS,
+    ...BROUGHT_BY.filter(([v]) => v <= version).flatMap(([, names]) =>
+      names.map((n) => `${n} ${definitionOf(n)}`),
+    ),
+  ];
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+    'upgrades a version %i file by adding exactly the later columns, in step order, keeping row values',
+    async (version) => {
+      const later = BROUGHT_BY.filter(([v]) => v > version).flatMap(([, names]) => names);
+      const existing = new Set(columnsAt(version).map((definition) => definition.split(' ')[0]));
+      expect(planMigration(version, existing).map((s) => s.sql)).toEqual([
+        ...later.map((name) => `ALTER TABLE record_entries ADD COLUMN ${name} ${definitionOf(name)}`),
+        'PRAGMA user_version = 10',
+      ]);
+
+      // From version 2 on, a row can hold values of its own in the columns the file already had.
+      const ASSET_ROW =
+        "INSERT INTO record_entries (id, title, form, category, target_date, status, created_at, kind, amount) VALUES ('b', '相机', 'countUp', 'bill', '2024-01-02', 'archived', 1700000000, 'asset', 12.5)";
+      const connection = memory();
+      await connection.execute(
+        fixture(version, columnsAt(version), version >= 2 ? [V1_ROW, ASSET_ROW] : [V1_ROW]),
+      );
+      const db = new AppDatabase(connection);
+      await expectCurrentSchema(db);
+      const records = await new SqliteRecordRepository(db).getAll();
+      expect(records.find((r) => r.id === 'a')).toMatchObject({
+        kind: RecordKind.timer,
+        remindOffsets: [90, 30],
+      });
+      if (version >= 2) {
+        expect(records.find((r) => r.id === 'b')).toMatchObject({ kind: RecordKind.asset, amount: 12.5 });
+      }
+    },
+  );
+
   it('plans nothing for a current file, and an upgrade only for what is missing', () => {
     const all = new Set(RECORD_COLUMNS.map((c) => c.name));
     expect(planMigration(10, all)).toEqual([]);

@@ -152,6 +152,11 @@ export class AppDatabase {
     return this.connection.batch(statements);
   }
 
+  /** Closes the connection; the app itself never does, tests and tools do. */
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+
   /** Writes made through other connections to the same file (other tabs); see `SqlConnection`. */
   onForeignWrite(listener: () => void): () => void {
     return this.connection.onForeignWrite?.(listener) ?? (() => {});
