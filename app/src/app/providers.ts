@@ -62,6 +62,32 @@ export const tabIndexProvider = atom(0);
 /** The home page's category filter; null shows everything. */
 export const listFilterProvider = atom<string | null>(null);
 
+/** Owns `tabIndexProvider` for code outside views: the tapped tab's index replaces the value. */
+export class TabIndexNotifier {
+  constructor(private readonly store: AppStore) {}
+
+  get value(): number {
+    return this.store.get(tabIndexProvider);
+  }
+
+  set(index: number): void {
+    this.store.set(tabIndexProvider, index);
+  }
+}
+
+/** Owns `listFilterProvider`: a category name, or null (empty text too) for "全部". */
+export class ListFilterNotifier {
+  constructor(private readonly store: AppStore) {}
+
+  get value(): string | null {
+    return this.store.get(listFilterProvider);
+  }
+
+  set(name: string | null): void {
+    this.store.set(listFilterProvider, name ? name : null);
+  }
+}
+
 const nowState = atom<Date | null>(null);
 
 /** The current moment as last taken; every day count is computed against it. */

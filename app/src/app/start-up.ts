@@ -43,7 +43,7 @@ export async function openRecordRepository(
     const { SqliteRecordRepository } = await import('../data/repository/sqlite-record-repository');
     return new SqliteRecordRepository(new AppDatabase(connection));
   } catch (error) {
-    log('Tessamo: failed to open local database: ', error);
+    log(`Tessamo: failed to open local database: ${error}`);
     notices.push('本地数据库打不开，这次的记录只保存到关闭应用为止');
     return new InMemoryRecordRepository();
   }
@@ -61,7 +61,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   try {
     await platform.glass.prepare();
   } catch (error) {
-    log('Tessamo: glass shaders unavailable: ', error);
+    log(`Tessamo: glass shaders unavailable: ${error}`);
   }
   // 4. Portrait only.
   await platform.systemUi.lockPortrait().catch(() => {});
@@ -108,7 +108,7 @@ async function prepareStores(platform: Platform, log: (...args: unknown[]) => vo
     try {
       await prepare(platform);
     } catch (error) {
-      log('Tessamo: failed to prepare a local store: ', error);
+      log(`Tessamo: failed to prepare a local store: ${error}`);
     }
   }
 }

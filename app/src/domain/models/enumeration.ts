@@ -19,7 +19,10 @@ export function enumeration<T extends { [name: string]: object }>(
   const members: { [key: string]: object } = {};
   const values: (EnumMember & object)[] = [];
   for (const name of Object.keys(defs)) {
-    const member = Object.freeze({ ...defs[name], name });
+    // Printed, a member is its stored name.
+    const member = Object.freeze(
+      Object.defineProperty({ ...defs[name], name }, 'toString', { value: () => name, enumerable: false }),
+    );
     members[name] = member;
     values.push(member);
   }

@@ -69,7 +69,9 @@ describe('Record construction', () => {
     const early = new Date(2000, 5, 1, 15, 0);
     early.setFullYear(50);
     const stored = make({ targetDate: early }).targetDate;
-    expect([stored.getFullYear(), stored.getMonth(), stored.getDate(), stored.getHours()]).toEqual([50, 5, 1, 0]);
+    expect([stored.getFullYear(), stored.getMonth(), stored.getDate(), stored.getHours()]).toEqual([
+      50, 5, 1, 0,
+    ]);
   });
 
   it.each([
