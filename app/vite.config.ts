@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { serviceWorkerPlugin } from './build/service-worker-plugin';
+import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 const buildNumber = process.env.MIMZO_BUILD ?? new Date().toISOString().slice(0, 10).replaceAll('-', '');
