@@ -45,6 +45,25 @@ describe('creation', () => {
     expect(prefs.values.get(MIGRATED)).toBe(true);
   });
 
+  it('a name added right after the clean-up is what stays stored', async () => {
+    const { prefs, notifier } = make({ [LIST]: builtInLabels(), [UPDATED]: 1234 });
+    await notifier.add('旅行');
+    await notifier.ready;
+    expect(prefs.values.get(LIST)).toEqual(['旅行']);
+    expect(prefs.values.get(UPDATED)).toBe(NOW.getTime());
+    expect(new UserCategoriesNotifier(prefs).state).toEqual(['旅行']);
+  });
+
+  it('takes the platform clock, or the system clock when given none', async () => {
+    const clocked = new FakePreferences();
+    await new UserCategoriesNotifier(clocked, { now: () => NOW }).add('旅行');
+    expect(clocked.values.get(UPDATED)).toBe(NOW.getTime());
+    const unclocked = new FakePreferences();
+    const before = Date.now();
+    await new UserCategoriesNotifier(unclocked).add('旅行');
+    expect(unclocked.values.get(UPDATED)).toBeGreaterThanOrEqual(before);
+  });
+
   it('does not run the clean-up again once it has run', async () => {
     const { notifier } = make({ [LIST]: builtInLabels(), [UPDATED]: 1234, [MIGRATED]: true });
     await notifier.ready;

@@ -1,7 +1,7 @@
 import { platformProvider, prefsProvider } from '../../app/providers';
 import { atom } from '../../app/state';
 import { defaultCategoryOptions } from '../../domain/models/category-options';
-import type { PreferencesStore } from '../../platform/types';
+import type { ClockPort, PreferencesStore } from '../../platform/types';
 
 export const USER_CATEGORIES_KEY = 'custom.categories.v1';
 export const USER_CATEGORIES_UPDATED_KEY = 'custom.categories.updated.v3';
@@ -16,14 +16,16 @@ export class UserCategoriesNotifier {
   private names: readonly string[];
   private readonly listeners = new Set<(names: readonly string[]) => void>();
   private pushTimer: unknown = null;
+  private readonly now: () => Date;
   /** Completes when the writes of creation (migration, first time stamp) are done. */
   readonly ready: Promise<void>;
 
   constructor(
     private readonly prefs: PreferencesStore,
-    private readonly now: () => Date,
+    clock: (() => Date) | Pick<ClockPort, 'now'> = () => new Date(),
     private readonly log: (...args: unknown[]) => void = (...args) => console.debug(...args),
   ) {
+    this.now = typeof clock === 'function' ? clock : () => clock.now();
     let names = prefs.getStringList(USER_CATEGORIES_KEY) ?? [];
     let time = prefs.getInt(USER_CATEGORIES_UPDATED_KEY) ?? 0;
     const writes: (() => Promise<void>)[] = [];
@@ -45,7 +47,8 @@ export class UserCategoriesNotifier {
       writes.push(() => prefs.setInt(USER_CATEGORIES_UPDATED_KEY, stamp));
     }
     this.names = Object.freeze([...names]);
-    this.ready = this.runWrites(writes);
+    // Issued at once, so that a change made right after creation is stored after them.
+    this.ready = Promise.all(writes.map((write) => this.runWrites([write]))).then(() => {});
   }
 
   /** The names, in order. */
