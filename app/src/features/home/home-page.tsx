@@ -125,7 +125,7 @@ export function HomePage() {
             <div className="home-page__grid">
               <ReorderableCardGrid
                 records={visible}
-                buildCard={buildCard}
+                cardBuilder={buildCard}
                 onReorder={onReorder}
                 onAction={onAction}
                 cardHeight={180}

@@ -1,7 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { platformProvider, recordRepositoryProvider } from '../../../app/providers';
+import { createStore } from '../../../app/state';
+import { InMemoryRecordRepository } from '../../../data/repository/record-repository';
 import { CardAction, type Record, RecordStatus } from '../../../domain/models/record';
+import { createFakePlatform } from '../../../platform/fake';
 import { makeRecord } from '../../../test/records';
 import { AppOverlay } from '../../../ui/widgets/overlay';
 import { handleCardAction } from './handle-card-action';
@@ -69,5 +73,22 @@ describe('handleCardAction', () => {
     await act(() => confirmed);
     expect(service.writes).toEqual([`status ${record.id} trashed`]);
     expect(service.records.get(record.id)?.status).toBe(RecordStatus.trashed);
+  });
+
+  it.each([
+    ['the app state', false],
+    ['a view context and the app state', true],
+  ])('acts through the record service of %s', async (_what, withContext) => {
+    const store = createStore();
+    const repository = new InMemoryRecordRepository();
+    platformProvider.supply(store, createFakePlatform());
+    recordRepositoryProvider.supply(store, repository);
+    const record = makeRecord();
+    await repository.upsert(record);
+    if (withContext) await handleCardAction({}, store, record, CardAction.pin);
+    else await handleCardAction(store, record, CardAction.pin);
+    expect((await repository.getById(record.id))?.pinned).toBe(true);
+    await handleCardAction(store, record, CardAction.archive);
+    expect((await repository.getById(record.id))?.status).toBe(RecordStatus.archived);
   });
 });

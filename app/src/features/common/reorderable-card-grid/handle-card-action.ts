@@ -1,3 +1,5 @@
+import { recordServiceProvider } from '../../../app/providers';
+import type { AppStore } from '../../../app/state';
 import { CardAction, type Record, RecordStatus } from '../../../domain/models/record';
 import { showConfirmDialog } from '../../../ui/widgets/confirm-dialog';
 
@@ -11,12 +13,27 @@ export interface CardActionAccess {
   readonly confirm?: (title: string, message: string, confirmLabel: string) => Promise<boolean>;
 }
 
-/** Carries out a long-press menu action; completes when the record service has. */
-export async function handleCardAction(
-  access: CardActionAccess,
+/** The app's state (whose record service is used) or the pieces themselves. */
+export type CardActionState = CardActionAccess | AppStore;
+
+/**
+ * Carries out a long-press menu action; completes when the record service has.
+ * Callers that hold a view context may pass it first; the dialog needs none.
+ */
+export function handleCardAction(state: CardActionState, record: Record, action: CardAction): Promise<void>;
+export function handleCardAction(
+  context: unknown,
+  state: CardActionState,
   record: Record,
   action: CardAction,
-): Promise<void> {
+): Promise<void>;
+export async function handleCardAction(...args: unknown[]): Promise<void> {
+  const [state, record, action] = (args.length >= 4 ? args.slice(1) : args) as [
+    CardActionState,
+    Record,
+    CardAction,
+  ];
+  const access = _accessOf(state);
   const { recordService } = access;
   switch (action.name) {
     case CardAction.pin.name:
@@ -32,4 +49,9 @@ export async function handleCardAction(
       return;
     }
   }
+}
+
+function _accessOf(state: CardActionState): CardActionAccess {
+  if ('recordService' in state) return state;
+  return { recordService: state.get(recordServiceProvider) };
 }

@@ -24,7 +24,7 @@ export interface ReorderableCardGridProps {
   /** The records to show, in display order. */
   records: readonly Record[];
   /** Builds one card; keep it stable between renders (useCallback) so cards are not redrawn needlessly. */
-  buildCard: (record: Record) => ReactNode;
+  cardBuilder: (record: Record) => ReactNode;
   /** Receives all of the grid's records in their new order after a drag that changed it. */
   onReorder: (order: readonly Record[]) => Promise<void>;
   onAction: (record: Record, action: CardAction) => void;
@@ -41,7 +41,7 @@ const OVERSCAN_SCREENS = 1;
  */
 export function ReorderableCardGrid({
   records,
-  buildCard,
+  cardBuilder: buildCard,
   onReorder,
   onAction,
   cardHeight = 180,
