@@ -9,6 +9,7 @@ import {
   CategoryOption,
   categoryOptionsToJson,
   defaultCategoryOptions,
+  IconLibraryCategory,
   IconOption,
   parseCategoryOptions,
   parseSubcategory,
@@ -102,6 +103,21 @@ describe('readCachedCategories', () => {
     ]);
   });
 
+  it('takes an object or list member as absent: the key for an icon label, the label for a code', () => {
+    const text = JSON.stringify([
+      {
+        code: 'bill',
+        label: '账单',
+        subcategories: [{ code: { id: 1 }, label: '房租', icons: [{ key: 'home', label: ['房子'] }] }],
+      },
+    ]);
+    expect(readCachedCategories(text)).toEqual([
+      new CategoryOption(RecordCategory.bill, '账单', [
+        new SubcategoryOption('房租', '房租', [new IconOption('home', 'home')]),
+      ]),
+    ]);
+  });
+
   it('gives back the tree it was written from', () => {
     const tree = defaultCategoryOptions();
     const withServerIcons = [
@@ -144,6 +160,22 @@ describe('defaultCategoryOptions', () => {
     ]);
     expect(defaultCategoryOptions()).not.toBe(tree);
     expect(new CategoryOption(RecordCategory.bill, '账单', []).firstSubcategory).toBeNull();
+  });
+});
+
+describe('tree values', () => {
+  it('are built alike from named members or in order', () => {
+    const icon = new IconOption({ key: 'home', label: '房子' });
+    expect(icon).toEqual(new IconOption('home', '房子', ''));
+    const sub = new SubcategoryOption({ code: 'rent', label: '房租', icons: [icon] });
+    expect(sub).toEqual(new SubcategoryOption('rent', '房租', [icon]));
+    expect(
+      new CategoryOption({ category: RecordCategory.bill, label: '账单', subcategories: [sub] }),
+    ).toEqual(new CategoryOption(RecordCategory.bill, '账单', [sub]));
+    expect(new IconLibraryCategory({ label: '账单', subcategories: [sub] })).toEqual(
+      new IconLibraryCategory('账单', [sub]),
+    );
+    expect(Object.isFrozen(sub.icons)).toBe(true);
   });
 });
 

@@ -3,36 +3,62 @@ import { RecordCategory } from './record';
 
 /** One icon of a subcategory: a built-in glyph key, or a server icon with its image address. */
 export class IconOption {
-  constructor(
-    readonly key: string,
-    readonly label: string,
-    /** Empty for built-in glyphs. */
-    readonly url: string = '',
-  ) {
+  readonly key: string;
+  readonly label: string;
+  /** Empty for built-in glyphs. */
+  readonly url: string;
+  constructor(init: { key: string; label: string; url?: string });
+  constructor(key: string, label: string, url?: string);
+  constructor(keyOrInit: string | { key: string; label: string; url?: string }, label = '', url = '') {
+    const init = typeof keyOrInit === 'string' ? { key: keyOrInit, label, url } : keyOrInit;
+    this.key = init.key;
+    this.label = init.label;
+    this.url = init.url ?? '';
     Object.freeze(this);
   }
 }
 
 export class SubcategoryOption {
+  readonly code: string;
+  readonly label: string;
   readonly icons: readonly IconOption[];
+  constructor(init: { code: string; label: string; icons?: readonly IconOption[] });
+  constructor(code: string, label: string, icons: readonly IconOption[]);
   constructor(
-    readonly code: string,
-    readonly label: string,
-    icons: readonly IconOption[],
+    codeOrInit: string | { code: string; label: string; icons?: readonly IconOption[] },
+    label = '',
+    icons: readonly IconOption[] = [],
   ) {
-    this.icons = Object.freeze([...icons]);
+    const init = typeof codeOrInit === 'string' ? { code: codeOrInit, label, icons } : codeOrInit;
+    this.code = init.code;
+    this.label = init.label;
+    this.icons = Object.freeze([...(init.icons ?? [])]);
     Object.freeze(this);
   }
 }
 
+type CategoryOptionInit = {
+  category: RecordCategory;
+  label: string;
+  subcategories?: readonly SubcategoryOption[];
+};
+
 export class CategoryOption {
+  readonly category: RecordCategory;
+  readonly label: string;
   readonly subcategories: readonly SubcategoryOption[];
+  constructor(init: CategoryOptionInit);
+  constructor(category: RecordCategory, label: string, subcategories: readonly SubcategoryOption[]);
   constructor(
-    readonly category: RecordCategory,
-    readonly label: string,
-    subcategories: readonly SubcategoryOption[],
+    categoryOrInit: RecordCategory | CategoryOptionInit,
+    label = '',
+    subcategories: readonly SubcategoryOption[] = [],
   ) {
-    this.subcategories = Object.freeze([...subcategories]);
+    const init: CategoryOptionInit =
+      'category' in categoryOrInit ? categoryOrInit : { category: categoryOrInit, label, subcategories };
+    this.category = init.category;
+    this.label = init.label;
+    this.subcategories = Object.freeze([...(init.subcategories ?? [])]);
     Object.freeze(this);
   }
 
@@ -43,12 +69,17 @@ export class CategoryOption {
 
 /** One group of the icon picker. */
 export class IconLibraryCategory {
+  readonly label: string;
   readonly subcategories: readonly SubcategoryOption[];
+  constructor(init: { label: string; subcategories?: readonly SubcategoryOption[] });
+  constructor(label: string, subcategories: readonly SubcategoryOption[]);
   constructor(
-    readonly label: string,
-    subcategories: readonly SubcategoryOption[],
+    labelOrInit: string | { label: string; subcategories?: readonly SubcategoryOption[] },
+    subcategories: readonly SubcategoryOption[] = [],
   ) {
-    this.subcategories = Object.freeze([...subcategories]);
+    const init = typeof labelOrInit === 'string' ? { label: labelOrInit, subcategories } : labelOrInit;
+    this.label = init.label;
+    this.subcategories = Object.freeze([...(init.subcategories ?? [])]);
     Object.freeze(this);
   }
 }
@@ -75,6 +106,10 @@ function textOf(value: unknown): string {
   return '';
 }
 
+function isAbsent(value: unknown): boolean {
+  return value == null || typeof value === 'object';
+}
+
 function _parseIcons(value: unknown): IconOption[] {
   if (!Array.isArray(value)) return [];
   const icons: IconOption[] = [];
@@ -82,7 +117,7 @@ function _parseIcons(value: unknown): IconOption[] {
     if (!isObject(element)) continue;
     const key = textOf(element.key).trim();
     if (key === '') continue;
-    const label = element.label == null ? key : textOf(element.label).trim();
+    const label = isAbsent(element.label) ? key : textOf(element.label).trim();
     icons.push(new IconOption(key, label, textOf(element.url).trim()));
   }
   return icons;
@@ -125,7 +160,7 @@ function _readCachedCategories(text: string | null | undefined): CategoryOption[
           if (!isObject(sub)) continue;
           const subLabel = textOf(sub.label).trim();
           if (subLabel === '') continue;
-          const code = sub.code == null ? subLabel : textOf(sub.code).trim();
+          const code = isAbsent(sub.code) ? subLabel : textOf(sub.code).trim();
           subcategories.push(new SubcategoryOption(code, subLabel, _parseIcons(sub.icons)));
         }
       }
