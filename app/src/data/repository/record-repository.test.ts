@@ -105,5 +105,6 @@ describe('InMemoryRecordRepository', () => {
     const seen: number[] = [];
     repo.watchAll().subscribe((list) => seen.push(list.length));
     expect(seen).toEqual([2]);
+    expect(await repo.watchAll().first).toHaveLength(2);
   });
 });

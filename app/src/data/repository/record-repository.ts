@@ -21,6 +21,8 @@ export type RecordListSubscription = Unsubscribe & { unsubscribe(): void; cancel
 export interface RecordListStream extends AsyncIterable<readonly Record[]> {
   subscribe(listener: RecordListListener, onError?: (error: unknown) => void): RecordListSubscription;
   listen(listener: RecordListListener, onError?: (error: unknown) => void): RecordListSubscription;
+  /** The first list (the current one), then the subscription ends. */
+  readonly first: Promise<readonly Record[]>;
 }
 
 /** The storage every other part of the app reads and writes records through. */
@@ -118,7 +120,19 @@ export function watchAllOf(
   const start = (next: RecordListListener, error?: (error: unknown) => void) =>
     subscription(subscribe(toObserver(next, error)));
   if (listener) return start(listener, onError);
-  return { subscribe: start, listen: start, [Symbol.asyncIterator]: () => iterate(subscribe) };
+  const stream: RecordListStream = {
+    subscribe: start,
+    listen: start,
+    [Symbol.asyncIterator]: () => iterate(subscribe),
+    get first() {
+      const reading = stream[Symbol.asyncIterator]();
+      return reading.next().then((result) => {
+        void reading.return?.();
+        return result.value ?? [];
+      });
+    },
+  };
+  return stream;
 }
 
 /** Keeps records for the rest of the run only; used when the database cannot be prepared. */

@@ -376,6 +376,7 @@ describe('SqliteRecordRepository live list', () => {
       else break;
     }
     expect(ids).toEqual([[], ['a']]);
+    expect((await repository.watchAll().first).map((r) => r.id)).toEqual(['a']);
 
     const connection = createNodeSqlConnection(':memory:');
     await connection.execute('CREATE VIEW record_entries AS SELECT 1 AS x; PRAGMA user_version = 3');
