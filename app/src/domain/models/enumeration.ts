@@ -19,9 +19,15 @@ export function enumeration<T extends { [name: string]: object }>(
   const members: { [key: string]: object } = {};
   const values: (EnumMember & object)[] = [];
   for (const name of Object.keys(defs)) {
-    // Printed, a member is its stored name.
+    // Printed, a member is its stored name, unless its definition gives its own text form.
+    const own = Object.hasOwn(defs[name], 'toString');
     const member = Object.freeze(
-      Object.defineProperty({ ...defs[name], name }, 'toString', { value: () => name, enumerable: false }),
+      own
+        ? { ...defs[name], name }
+        : Object.defineProperty({ ...defs[name], name }, 'toString', {
+            value: () => name,
+            enumerable: false,
+          }),
     );
     members[name] = member;
     values.push(member);
