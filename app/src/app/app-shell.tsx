@@ -3,6 +3,7 @@ import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRe
 import type { Record } from '../domain/models/record';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
 import { HomePage } from '../features/home/home-page';
+import { showRecordSearch } from '../features/home/record-search-opener';
 import type { GlassPort, PreferencesStore } from '../platform/types';
 import { AppColors } from '../ui/colors';
 import { GlyphIcon } from '../ui/glyph-icon';
@@ -14,6 +15,7 @@ import { AppTopBar } from '../ui/widgets/app-top-bar';
 import { type ScreenRect, squareAround } from '../ui/widgets/geometry';
 import { openCreate } from './create-actions';
 import { allRecordsProvider, platformProvider, prefsProvider, tabIndexProvider } from './providers';
+import { useOptionalRouteContext } from './root-navigator';
 import { type AppStore, atom, useAtomValue, useSetAtom, useStore } from './state';
 
 export interface ShellTab {
@@ -29,19 +31,30 @@ export const shellTabs: readonly ShellTab[] = [
   { label: '设置', glyph: Glyphs.settingsRounded },
 ];
 
-function _PlaceholderTab({ title }: { title: string }) {
+const _PlaceholderTab = function PlaceholderTab({
+  title,
+  search = false,
+}: {
+  title: string;
+  search?: boolean;
+}) {
+  const routeContext = useOptionalRouteContext();
   return (
     <div className="tab-placeholder">
-      <AppTopBar title={title} />
+      <AppTopBar
+        title={title}
+        onSearch={search ? () => showRecordSearch(routeContext) : undefined}
+        padding={[16, 6, 16, 14]}
+      />
     </div>
   );
-}
+};
 
 // Created once, so switching tabs re-renders none of them.
 const tabPages: readonly ReactNode[] = [
   <HomePage key="home" />,
-  <_PlaceholderTab key="assets" title="资产" />,
-  <_PlaceholderTab key="notes" title="备忘录" />,
+  <_PlaceholderTab key="assets" title="资产" search />,
+  <_PlaceholderTab key="notes" title="备忘录" search />,
   <_PlaceholderTab key="settings" title="设置" />,
 ];
 

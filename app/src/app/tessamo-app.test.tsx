@@ -79,6 +79,13 @@ describe('AppShell', () => {
     const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
     const before = panels().map((panel) => panel.firstElementChild);
     expect(panels().map((p) => p.dataset.active)).toEqual(['true', 'false', 'false', 'false']);
+    // Home, assets and notes offer the search in their header; settings does not.
+    expect(panels().map((p) => p.querySelector('button[aria-label="搜索"]') !== null)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
 
     fireEvent.click(screen.getByRole('tab', { name: '备忘录' }));
     expect(store.get(tabIndexProvider)).toBe(2);
