@@ -126,12 +126,18 @@ describe('IconStore downloads', () => {
     await store.init();
     store.prefetch([url(1)]);
     await settle();
+    const listener = vi.fn();
+    store.addListener(listener);
     await store.put(url(1), PNG);
+    expect(listener).toHaveBeenCalledTimes(1);
     expect(store.hasFailed(url(1))).toBe(false);
     expect(store.bytes(url(1))).toEqual(PNG);
+    store.removeListener(listener);
     await store.put('', PNG);
     await store.put(url(2), new Uint8Array());
     expect(store.bytes(url(2))).toBeNull();
+    await store.put(url(3), PNG);
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });
 

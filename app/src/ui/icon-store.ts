@@ -103,6 +103,14 @@ export class IconStore {
     return () => this.listeners.delete(listener);
   };
 
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
