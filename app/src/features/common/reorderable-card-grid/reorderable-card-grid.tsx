@@ -26,7 +26,7 @@ export interface ReorderableCardGridProps {
   /** Builds one card; keep it stable between renders (useCallback) so cards are not redrawn needlessly. */
   cardBuilder: (record: Record) => ReactNode;
   /** Receives all of the grid's records in their new order after a drag that changed it. */
-  onReorder: (order: readonly Record[]) => Promise<void>;
+  onReorder: (order: readonly Record[]) => Promise<void> | void;
   onAction: (record: Record, action: CardAction) => void;
   cardHeight?: number;
   spacing?: number;
