@@ -7,7 +7,7 @@ import {
   recordRepositoryProvider,
 } from '../../app/providers';
 import { createStore, Provider } from '../../app/state';
-import { InMemoryRecordRepository } from '../../data/repository/record-repository';
+import { InMemoryRecordRepository, type RecordRepository } from '../../data/repository/record-repository';
 import { type Record, RecordKind, RecordStatus } from '../../domain/models/record';
 import { createFakePlatform } from '../../platform/fake';
 import { makeRecord } from '../../test/records';
@@ -52,6 +52,28 @@ const bigCat = () => screen.queryByLabelText('一只黑猫，歪头');
 const pill = (name: string) => screen.queryByRole('button', { name });
 
 describe('HomePage', () => {
+  it('shows no empty-state cat while the first list is still loading', () => {
+    const platform = createFakePlatform();
+    const store = createStore();
+    platformProvider.supply(store, platform);
+    prefsProvider.supply(store, platform.prefs);
+    const never: RecordRepository = {
+      watchAll: () => () => {},
+      getAll: async () => [],
+      getById: async () => null,
+      upsert: async () => {},
+      delete: async () => {},
+    };
+    recordRepositoryProvider.supply(store, never);
+    render(
+      <Provider store={store}>
+        <HomePage />
+      </Provider>,
+    );
+    expect(bigCat()).toBeNull();
+    expect(screen.getByText('Mimzo')).toBeTruthy();
+  });
+
   it('without any timer record shows only the big cat: no mini cat, no pills', async () => {
     await showHome([makeRecord({ kind: RecordKind.asset }), makeRecord({ kind: RecordKind.diary })]);
     expect(bigCat()).not.toBeNull();

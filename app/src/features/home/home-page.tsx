@@ -7,6 +7,7 @@ import {
   nowProvider,
   prefsProvider,
   recordServiceProvider,
+  recordsProvider,
 } from '../../app/providers';
 import { useOptionalRouteContext } from '../../app/root-navigator';
 import { atom, useAtom, useAtomValue } from '../../app/state';
@@ -44,6 +45,8 @@ const optionalPrefs = atom<PreferencesStore | null>((get) => {
 /** The home tab (tab 0): the active timer records as a reorderable grid of cards. */
 export function HomePage() {
   const allRecords = useAtomValue(allRecordsProvider);
+  // Until the first list arrives nothing is known yet: the empty-state cat would only flash.
+  const loading = useAtomValue(recordsProvider).state === 'loading';
   const active = useAtomValue(activeRecordsProvider);
   const now = useAtomValue(nowProvider);
   const options = useAtomValue(categoryOptionsProvider);
@@ -138,7 +141,7 @@ export function HomePage() {
             </div>
           )}
         </div>
-      ) : (
+      ) : loading ? null : (
         <div className="home-page__cat">
           <CatStage mood={CatMood.tilt} size={200} />
         </div>
