@@ -71,13 +71,15 @@ describe('weekday, day of month, repeat', () => {
     expect(monthDayChoiceDate(1, now)).toEqual(day(2026, 1, 1));
   });
 
-  it('dates a repeat chosen without a date today, and keeps a date already chosen', () => {
+  it('dates a record without a date today on any repeat choice, and keeps a date already chosen', () => {
     expect(repeatChoiceResult(RecordForm.weekly, null, now)).toEqual({
       repeatForm: RecordForm.weekly,
       targetDate: day(2026, 3, 10),
     });
     expect(repeatChoiceResult(RecordForm.yearly, day(2020, 8, 1), now).targetDate).toEqual(day(2020, 8, 1));
-    expect(repeatChoiceResult(null, null, now)).toEqual({ repeatForm: null, targetDate: null });
+    // "不重复" too: the countdown then starts from today.
+    expect(repeatChoiceResult(null, null, now)).toEqual({ repeatForm: null, targetDate: day(2026, 3, 10) });
+    expect(repeatChoiceResult(null, day(2027, 1, 2), now).targetDate).toEqual(day(2027, 1, 2));
   });
 
   it.each([

@@ -115,13 +115,13 @@ export function formatRepeatTime(hour: number, minute: number): string {
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
-/** The repeat choice applied: a repeat with no date yet starts today. */
+/** The repeat choice applied: any choice, "不重复" included, dates a record without a date today. */
 export function repeatChoiceResult(
   form: RecordForm | null,
   targetDate: Date | null,
   now: Date,
-): { readonly repeatForm: RecordForm | null; readonly targetDate: Date | null } {
-  return { repeatForm: form, targetDate: form && !targetDate ? TimeEngine.dateOnly(now) : targetDate };
+): { readonly repeatForm: RecordForm | null; readonly targetDate: Date } {
+  return { repeatForm: form, targetDate: targetDate ?? TimeEngine.dateOnly(now) };
 }
 
 /** One column's range in the year-month-day wheels for the shown year and month. */

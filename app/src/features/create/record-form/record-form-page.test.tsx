@@ -63,6 +63,19 @@ describe('RecordFormPage', () => {
     expect(repository.writes).toBe(0);
   });
 
+  it('keeps the length message of a stored over-long title until the user types', async () => {
+    const { repository } = await openEditor(makeRecord({ title: '长'.repeat(45) }));
+    const before = repository.writes;
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    fireEvent.click(saveButton());
+    expect(await screen.findByText('标题最多 40 个字')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByText('标题最多 40 个字')).toBeTruthy();
+    expect(repository.writes).toBe(before);
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '长'.repeat(40) } });
+    expect(screen.queryByText('标题最多 40 个字')).toBeNull();
+  });
+
   it('writes one record for ten taps on save, then closes', async () => {
     const existing = makeRecord({ title: '旧标题', form: RecordForm.countdown });
     const { repository, isClosed } = await openEditor(existing);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { nowProvider, platformProvider, prefsProvider, recordServiceProvider } from '../../../app/providers';
 import { useRouteContext } from '../../../app/root-navigator';
 import { useAtomValue, useStore } from '../../../app/state';
@@ -71,7 +71,7 @@ function errorText(error: unknown): string {
 }
 
 /** The editor of countdowns, count-ups and repeats: view mode for a stored record, then the form. */
-export function RecordFormPage({ record }: { record: Record | null }) {
+export function RecordFormPage({ record = null }: { record?: Record | null }) {
   const context = useRouteContext();
   const store = useStore();
   const options = useAtomValue(categoryOptionsProvider);
@@ -125,9 +125,11 @@ export function RecordFormPage({ record }: { record: Record | null }) {
   const shownUrl = resolved.icon ? resolved.icon.url : draft.iconUrl;
   const customIcon = isCustomIconKey(draft.iconKey);
 
-  useEffect(() => {
-    if (titleError && draft.title.trim() !== '') setTitleError(null);
-  }, [draft.title, titleError]);
+  // Only typing clears the message: a stored title over the limit must keep it after a save attempt.
+  const changeTitle = (title: string) => {
+    update({ title });
+    if (title.trim() !== '') setTitleError(null);
+  };
 
   const save = async () => {
     if (savingRef.current || busyRef.current) return;
@@ -152,7 +154,7 @@ export function RecordFormPage({ record }: { record: Record | null }) {
       if (isShown() && route) context.navigator.pop(route, saved);
     } catch (error) {
       savingRef.current = false;
-      console.debug('record save failed: ', error);
+      console.debug(`record save failed: ${String(error)}`);
       if (isShown()) setSaving(false);
       // Also when the editor was closed meanwhile: the user must not take the failure for a save.
       showAppToast(`没记住：${errorText(error)}`);
@@ -166,7 +168,7 @@ export function RecordFormPage({ record }: { record: Record | null }) {
       await store.get(recordServiceProvider).setStatus(record.id, status);
       if (isShown() && route) context.navigator.pop(route);
     } catch (error) {
-      console.debug('record status change failed: ', error);
+      console.debug(`record status change failed: ${String(error)}`);
       showAppToast(`没记住：${errorText(error)}`);
     } finally {
       busyRef.current = false;
@@ -327,7 +329,7 @@ export function RecordFormPage({ record }: { record: Record | null }) {
           <FormTextFieldRow
             value={draft.title}
             error={titleError}
-            onChange={(title) => update({ title })}
+            onChange={changeTitle}
             onNext={() => noteRef.current?.focus()}
           />
           {draft.repeatForm === null ? (

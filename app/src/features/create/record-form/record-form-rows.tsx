@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { type ReactNode, type Ref, useLayoutEffect, useRef } from 'react';
 import { AppColors } from '../../../ui/colors';
 import { GlyphIcon } from '../../../ui/glyph-icon';
 import type { Glyph } from '../../../ui/glyphs';
@@ -180,10 +180,22 @@ export function NotesCard({
   textareaRef?: Ref<HTMLTextAreaElement>;
   children?: ReactNode;
 }) {
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  // The field grows with its text from five lines to eight, then scrolls.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  });
   return (
     <div className="form-card notes-card">
       <textarea
-        ref={textareaRef}
+        ref={(el) => {
+          field.current = el;
+          if (typeof textareaRef === 'function') textareaRef(el);
+          else if (textareaRef) textareaRef.current = el;
+        }}
         className="notes-card__field"
         value={value}
         placeholder="备注…"
