@@ -130,3 +130,70 @@ test("the browser's back button closes an open editor and keeps the app", async 
   await expect(page.getByRole('button', { name: /不要了/ })).toHaveCount(0);
   await openNewEditor(page);
 });
+
+test('a count-up refuses a future start; monthly and yearly records; the trash asks first', async ({
+  page,
+}) => {
+  await openApp(page);
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  });
+
+  let layer = await openNewEditor(page);
+  await layer.getByLabel('标题').fill('戒糖');
+  await layer.getByRole('button', { name: /类型/ }).tap();
+  await choose(page, '正计时');
+  await layer.getByRole('button', { name: /起始日/ }).tap();
+  await turnWheel(page, '年', `${today.year + 1}年`);
+  await choose(page, '确定');
+  await expect(page.getByText('起始日不能在未来。')).toBeVisible();
+  await expect(layer.getByRole('button', { name: /起始日/ })).toContainText('选择日期');
+  // Untouched, the wheels start 30 days back.
+  await layer.getByRole('button', { name: /起始日/ }).tap();
+  await choose(page, '确定');
+  await expect(layer.getByRole('button', { name: /起始日/ })).toContainText(
+    /^起始日从 \d+年\d+月\d+日 开始$/,
+  );
+  await layer.getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '戒糖已经 30天' })).toBeVisible();
+
+  layer = await openNewEditor(page);
+  await layer.getByLabel('标题').fill('还房贷');
+  await layer.getByRole('button', { name: /重复周期/ }).tap();
+  await choose(page, '每月');
+  await expect(layer.getByRole('button', { name: /日期/ })).toContainText(`${today.day}日`);
+  await layer.getByRole('button', { name: /日期/ }).tap();
+  await choose(page, '31');
+  await expect(layer.getByRole('button', { name: /日期/ })).toContainText('31日');
+  await layer.getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+
+  layer = await openNewEditor(page);
+  await layer.getByLabel('标题').fill('结婚纪念');
+  await layer.getByRole('button', { name: /重复周期/ }).tap();
+  await choose(page, '每年');
+  await expect(layer.getByRole('button', { name: /日期/ })).toContainText(`${today.month}月${today.day}日`);
+  await layer.getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '结婚纪念 就在今天' })).toBeVisible();
+
+  await page.reload();
+  await openApp(page);
+  await page.getByRole('button', { name: /^还房贷/ }).tap();
+  await expect(editor(page).getByText('31日')).toBeVisible();
+  await editor(page).getByRole('button', { name: '删除' }).tap();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('移到回收站？');
+  await expect(dialog).toContainText('记录会保留，可以在设置里的回收站恢复。');
+  await dialog.getByRole('button', { name: '算了' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await editor(page).getByRole('button', { name: '删除' }).tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: '移到回收站' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+  await page.reload();
+  await openApp(page);
+  await expect(page.getByRole('button', { name: /^还房贷/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^戒糖/ })).toBeVisible();
+});
