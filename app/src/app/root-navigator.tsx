@@ -32,7 +32,14 @@ export class RouteAnimation {
   private state: RouteStatus = 'dismissed';
   private readonly listeners = new Set<(animation: RouteAnimation) => void>();
   private frame: number | null = null;
-  private run: { from: number; to: number; start: number; ms: number; done: () => void } | null = null;
+  private run: {
+    from: number;
+    to: number;
+    start: number;
+    ms: number;
+    done: () => void;
+    holds: number;
+  } | null = null;
 
   constructor(private readonly ticker: Ticker) {}
 
@@ -52,6 +59,26 @@ export class RouteAnimation {
   /** Runs to 0 over `ms` scaled by the distance left. */
   reverse(ms: number): Promise<void> {
     return this.animateTo(0, ms, 'reverse');
+  }
+
+  /**
+   * Keeps the running animation where it stands until the returned release is called; it then goes
+   * on from the value last shown. A transition whose page is not drawn yet holds the opening so that
+   * no part of it is lost. A new run lets go of every hold.
+   */
+  hold(): () => void {
+    const run = this.run;
+    if (!run) return () => {};
+    run.holds += 1;
+    let released = false;
+    return () => {
+      if (released || this.run !== run) return;
+      released = true;
+      run.holds -= 1;
+      if (run.holds > 0) return;
+      const shown = (this.current - run.from) / (run.to - run.from);
+      run.start = this.ticker.now() - shown * run.ms;
+    };
   }
 
   listen(listener: (animation: RouteAnimation) => void): () => void {
@@ -79,7 +106,14 @@ export class RouteAnimation {
     }
     this.state = status;
     return new Promise<void>((resolve) => {
-      this.run = { from: this.current, to, start: this.ticker.now(), ms: ms * distance, done: resolve };
+      this.run = {
+        from: this.current,
+        to,
+        start: this.ticker.now(),
+        ms: ms * distance,
+        done: resolve,
+        holds: 0,
+      };
       this.emit();
       this.frame = this.ticker.request(this.tick);
     });
@@ -88,6 +122,10 @@ export class RouteAnimation {
   private readonly tick = (time: number) => {
     const run = this.run;
     if (!run) return;
+    if (run.holds > 0) {
+      this.frame = this.ticker.request(this.tick);
+      return;
+    }
     const progress = Math.min(1, Math.max(0, (time - run.start) / run.ms));
     this.current = run.from + (run.to - run.from) * progress;
     if (progress >= 1) {

@@ -104,6 +104,15 @@ export class DismissGesture {
   }
 }
 
+/** True when the sheet looks the same in both states (the armed start is not drawn). */
+function drawnAlike(a: DismissState, b: DismissState): boolean {
+  return (
+    a.dismissDragging === b.dismissDragging &&
+    a.sheetDragging === b.sheetDragging &&
+    a.sheetOffset === b.sheetOffset
+  );
+}
+
 /**
  * Installs the pull-down on a page: spread `handlers` on the page's root element (it sees every
  * pointer event without taking it from the views below) and give the list `listRef`.
@@ -123,7 +132,8 @@ export function useDismissGesture(close: () => void) {
           },
         },
         () => closeRef.current(),
-        setState,
+        // Only what the sheet draws redraws the page: every tap arms and disarms the gesture.
+        (next) => setState((shown) => (drawnAlike(shown, next) ? shown : next)),
       ),
     [],
   );

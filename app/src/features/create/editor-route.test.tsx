@@ -1,6 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRoute, type NavHistory, NavigatorController, type Ticker } from '../../app/root-navigator';
+import {
+  AppRoute,
+  type NavHistory,
+  NavigatorController,
+  RootNavigator,
+  rootNavigator,
+  type Ticker,
+} from '../../app/root-navigator';
 import { createStore, Provider } from '../../app/state';
 import {
   editorMorphSource,
@@ -230,21 +237,93 @@ describe('history', () => {
   });
 });
 
-describe('MorphSource', () => {
-  it('hides only the card whose tag is set, keeping it mounted', () => {
+describe('the opening on screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function mountNavigator() {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'],
+    });
     const store = createStore();
     render(
       <Provider store={store}>
-        <MorphSource tag="home-a">
-          <span>A</span>
-        </MorphSource>
-        <MorphSource tag="home-b">
-          <span>B</span>
-        </MorphSource>
+        <RootNavigator history={null}>
+          <MorphSource tag="home-a">
+            <span>A</span>
+          </MorphSource>
+          <MorphSource tag="home-b">
+            <span>B</span>
+          </MorphSource>
+        </RootNavigator>
       </Provider>,
     );
-    act(() => store.set(editorMorphSource, 'home-a'));
-    expect(screen.getByText('A').parentElement?.style.visibility).toBe('hidden');
-    expect(screen.getByText('B').parentElement?.style.visibility).toBe('');
+    const navigator = rootNavigator();
+    if (!navigator) throw new Error('no navigator');
+    const frames = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    return { store, navigator, frames };
+  }
+
+  const card = (text: string) => screen.getByText(text).parentElement as HTMLElement;
+  const layer = () => document.querySelector('.morph-transition');
+
+  it('keeps the card drawn while the sheet is prepared unseen, then hides only that card', async () => {
+    const { store, navigator, frames } = mountNavigator();
+    const route = editorRoute(() => <span>page</span>, origin);
+    act(() => void pushEditorWithMorph(navigator.baseContext, route, 'home-a'));
+    expect(store.get(editorMorphSource)).toBe('home-a');
+    expect(layer()?.hasAttribute('data-preparing')).toBe(true);
+    expect(card('A').hasAttribute('data-morph-hidden')).toBe(false);
+    await frames(48);
+    expect(layer()?.hasAttribute('data-preparing')).toBe(false);
+    expect(card('A').getAttribute('aria-hidden')).toBe('true');
+    expect(card('A').hasAttribute('data-morph-hidden')).toBe(true);
+    expect(card('B').hasAttribute('data-morph-hidden')).toBe(false);
+    expect(screen.getByText('A')).toBeTruthy();
+  });
+
+  it('runs the 320 ms from the first frame on screen, not from the tap', async () => {
+    const { navigator, frames } = mountNavigator();
+    const route = editorRoute(() => <span>page</span>, origin);
+    act(() => void pushEditor(navigator.baseContext, route));
+    await frames(32);
+    // Held while unseen: nothing of the run is spent before the sheet is drawn.
+    expect(layer()?.hasAttribute('data-preparing')).toBe(false);
+    const shownAt = performance.now();
+    expect(route.animation?.value).toBeLessThan(0.1);
+    await frames(shownAt + 300 - performance.now());
+    expect(route.animation?.status).toBe('forward');
+    await frames(48);
+    expect(route.animation?.status).toBe('completed');
+  });
+
+  it('closes at once, with nothing drawn, when popped before it was shown', async () => {
+    const { store, navigator, frames } = mountNavigator();
+    const route = editorRoute(() => <span>page</span>, origin);
+    act(() => void pushEditorWithMorph(navigator.baseContext, route, 'home-a'));
+    let popped = false;
+    act(() => {
+      popped = popEditorOnce(navigator.contextFor(route));
+    });
+    expect(popped).toBe(true);
+    await frames(64);
+    expect(layer()).toBeNull();
+    expect(card('A').hasAttribute('data-morph-hidden')).toBe(false);
+    await frames(260);
+    expect(store.get(editorMorphSource)).toBeNull();
+  });
+
+  it('builds the page once, however often the navigator draws its layers', async () => {
+    const { navigator, frames } = mountNavigator();
+    const buildPage = vi.fn(() => <span>page</span>);
+    const route = editorRoute(buildPage, origin);
+    act(() => void pushEditor(navigator.baseContext, route));
+    await frames(400);
+    const sheet = new AppRoute({ ...route.options, build: () => null });
+    act(() => void navigator.push(sheet));
+    act(() => void navigator.pop(sheet));
+    await frames(400);
+    act(() => void popEditorOnce(navigator.contextFor(route)));
+    await frames(400);
+    expect(buildPage).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,11 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef } from 'react';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
+import { flushSync } from 'react-dom';
 import {
   AppRoute,
   type RouteContextValue,
@@ -15,16 +22,39 @@ import {
   MORPH_RESTORE_MS,
   morphFrame,
   morphProgress,
+  SHADOW_QUARTERS,
+  shadowQuarterSize,
+  shadowQuarters,
 } from './morph-geometry';
 import { SwipeTracker } from './swipe-back';
+import './editor.css';
 
 /** The tag of the card whose editor is open (that card is hidden meanwhile), or null. */
 export const editorMorphSource = atom<string | null>(null);
 
+/**
+ * The tag of the card whose editor has been drawn: the card goes only when the sheet is there to
+ * take its place, not while the sheet is still being prepared unseen.
+ */
+const _drawnMorphTag = atom<string | null>(null);
+
+/** The card each editor route grows out of. */
+const morphTags = new WeakMap<AppRoute, string>();
+
 /** The page route of every editor: it grows out of `origin` and shrinks back into it. */
 export function editorRoute(buildPage: () => ReactNode, origin: ScreenRect): AppRoute {
+  // Built once: the navigator draws its layers again whenever its stack changes (the pop that
+  // starts the closing, a sheet above), and an unchanged element lets React skip the whole page.
+  let page: ReactNode = null;
+  let built = false;
   return new AppRoute({
-    build: () => <_SwipeBack>{buildPage()}</_SwipeBack>,
+    build: () => {
+      if (!built) {
+        page = <_SwipeBack>{buildPage()}</_SwipeBack>;
+        built = true;
+      }
+      return page;
+    },
     transition: ({ route, children }) => (
       <_MorphTransition route={route} origin={origin}>
         {children}
@@ -64,7 +94,11 @@ export async function pushEditorWithMorph(
   // A refused push must not touch the tag either: it would unhide the card of the open editor.
   if (!callerIsTop(context)) return;
   const { store } = context;
-  if (morphTag) store.set(editorMorphSource, morphTag);
+  if (morphTag) {
+    morphTags.set(route, morphTag);
+    store.set(_drawnMorphTag, null);
+    store.set(editorMorphSource, morphTag);
+  }
   let failure: { error: unknown } | null = null;
   try {
     await pushEditor(context, route);
@@ -97,42 +131,64 @@ export function popEditorOnce(context: RouteContextValue | null): boolean {
 
 /** Wraps a card: it is not drawn while its editor is open (its state stays alive). */
 export function MorphSource({ tag, children }: { tag: string; children: ReactNode }) {
-  const hidden = useAtomValue(editorMorphSource) === tag;
+  // Each card follows only its own answer, so a change of tag redraws the one or two cards it concerns.
+  const hiddenAtom = useMemo(
+    () => atom((get) => get(editorMorphSource) === tag && get(_drawnMorphTag) === tag),
+    [tag],
+  );
+  const hidden = useAtomValue(hiddenAtom);
   return (
-    <div className="morph-source" style={{ display: 'contents', visibility: hidden ? 'hidden' : undefined }}>
+    <div
+      className="morph-source"
+      data-morph-hidden={hidden ? '' : undefined}
+      aria-hidden={hidden || undefined}
+      style={{ display: 'contents' }}
+    >
       {children}
     </div>
   );
 }
 
+/** A frame that follows the one before within this time came on time (60 Hz and some slack). */
+const FRAME_ON_TIME_MS = 25;
+/** The prepared page is shown after at most this many frames, on time or not. */
+const REVEAL_MAX_FRAMES = 4;
+/** How long after the opening the closing run is built (out of the opening's last frame). */
+const CLOSING_PREPARE_DELAY_MS = 120;
+
 /** Keyframes per run: the curve is sampled this often and played linearly in between. */
 const RUN_SAMPLES = 16;
 
 const SHADOW_CSS = '0 22px 48px 2px rgba(0, 0, 0, 0.2)';
+/**
+ * The shadow boxes' corner radius: the sheet's, the largest the rectangle takes, so that a box's
+ * uncovered inside stays under the sheet. Under a blur of 48 px the corners differ from those of
+ * the rectangle's own radius by at most 2 of 255 levels.
+ */
+const SHADOW_RADIUS = 28;
 
-/** The styles of one frame: the page's transform, the rounded clip and the shadow box. */
+/** The styles of one frame: the page's transform, the rounded clip and the shadow quarters. */
 function morphStyles(origin: ScreenRect, width: number, height: number, t: number) {
   const frame = morphFrame(origin, width, height, t);
   const { rect } = frame;
+  const at = (x: number, y: number) => `translate(${x}px, ${y}px)`;
   return {
-    transform: `translate(${frame.translateX}px, ${frame.translateY}px) scale(${frame.scale})`,
+    transform: `${at(frame.translateX, frame.translateY)} scale(${frame.scale})`,
     clipPath: `inset(${rect.top}px ${width - rect.left - rect.width}px ${height - rect.top - rect.height}px ${rect.left}px round ${frame.radius}px)`,
-    // The shadow box covers the rectangle exactly: scaling one box would squash its corners and blur.
-    shadow: {
-      transform: `translate(${rect.left}px, ${rect.top}px)`,
-      width: `${rect.width}px`,
-      height: `${rect.height}px`,
-      borderRadius: `${frame.radius}px`,
-    },
+    shadow: shadowQuarters(rect, width, height, window.devicePixelRatio || 1).map((quarter) => ({
+      window: at(quarter.windowX, quarter.windowY),
+      box: at(quarter.boxX, quarter.boxY),
+    })),
   };
 }
 
 /**
  * The expanding transition: the full-size page scaled about its corner and centred on the current
- * rectangle, clipped to it with the current radius, over a shadow box on that rectangle. Each run
- * (opening or closing) is handed to the browser as keyframes, so no frame runs script: transform
- * and clip-path of the page, and the shadow box's place, size and radius. Where Web Animations are
- * missing, the styles are written on every frame instead.
+ * rectangle, clipped to it with the current radius, over the rectangle's shadow. Each run (opening
+ * or closing) is handed to the browser as keyframes of transform and clip-path only, so frames run
+ * no script, layout or paint. The opening first lays out and paints the page unseen and holds the
+ * route's clock meanwhile: the first frame on screen is then a cheap one, and the 320 ms start from
+ * it. Where Web Animations are missing, the styles are written on every frame instead.
  */
 const _MorphTransition = function MorphTransition({
   route,
@@ -143,10 +199,14 @@ const _MorphTransition = function MorphTransition({
   origin: ScreenRect;
   children: ReactNode;
 }) {
+  const context = useOptionalRouteContext();
+  const store = context?.store ?? null;
   const layer = useRef<HTMLDivElement>(null);
   const clip = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLDivElement>(null);
-  const shadow = useRef<HTMLDivElement>(null);
+  const quarters = useRef<{ window: HTMLDivElement | null; box: HTMLDivElement | null }[]>(
+    SHADOW_QUARTERS.map(() => ({ window: null, box: null })),
+  );
 
   useLayoutEffect(() => {
     const animation = route.animation;
@@ -154,17 +214,34 @@ const _MorphTransition = function MorphTransition({
     const clipBox = clip.current;
     const pageBox = page.current;
     if (!animation || !host || !clipBox || !pageBox) return;
-    let box = host.getBoundingClientRect();
+    const pieces = quarters.current;
+    let box: DOMRect | null = null;
     let runs: Animation[] = [];
     let status: RouteStatus | null = null;
     const canAnimate = typeof pageBox.animate === 'function';
+    let frame: number | null = null;
+    let release: (() => void) | null = null;
 
+    // Read before any style is written, so that the page is laid out once.
+    const measure = () => {
+      box = host.getBoundingClientRect();
+      const size = shadowQuarterSize(box.width || window.innerWidth, box.height || window.innerHeight);
+      for (const piece of pieces) {
+        for (const el of [piece.window, piece.box]) {
+          if (!el) continue;
+          el.style.width = `${size.width}px`;
+          el.style.height = `${size.height}px`;
+        }
+      }
+    };
     const geometry = () => {
-      const width = box.width || window.innerWidth;
-      const height = box.height || window.innerHeight;
+      if (!box) measure();
+      const rect = box as DOMRect;
+      const width = rect.width || window.innerWidth;
+      const height = rect.height || window.innerHeight;
       const local = {
-        left: origin.left - box.left,
-        top: origin.top - box.top,
+        left: origin.left - rect.left,
+        top: origin.top - rect.top,
         width: origin.width,
         height: origin.height,
       };
@@ -174,22 +251,29 @@ const _MorphTransition = function MorphTransition({
       for (const run of runs) run.cancel();
       runs = [];
     };
-    const write = () => {
-      const { local, width, height } = geometry();
-      const styles = morphStyles(
-        local,
-        width,
-        height,
-        morphProgress(animation.value, animation.status === 'reverse'),
-      );
+    let idle: number | undefined;
+    let readyClosing: Animation[] = [];
+    const dropClosing = () => {
+      for (const run of readyClosing) run.cancel();
+      readyClosing = [];
+    };
+    const apply = (styles: ReturnType<typeof morphStyles>) => {
       pageBox.style.transform = styles.transform;
       clipBox.style.clipPath = styles.clipPath;
-      if (shadow.current) Object.assign(shadow.current.style, styles.shadow);
+      styles.shadow.forEach((quarter, i) => {
+        const piece = pieces[i];
+        if (piece.window) piece.window.style.transform = quarter.window;
+        if (piece.box) piece.box.style.transform = quarter.box;
+      });
     };
-    const startRun = () => {
-      stopRuns();
-      const closing = animation.status === 'reverse';
-      const from = animation.value;
+    const write = () => {
+      const { local, width, height } = geometry();
+      apply(
+        morphStyles(local, width, height, morphProgress(animation.value, animation.status === 'reverse')),
+      );
+    };
+    /** The run towards the open or the closed end from `from`, for the compositor to play. */
+    const makeRun = (closing: boolean, from: number): Animation[] => {
       const to = closing ? 0 : 1;
       const ms = (closing ? route.options.reverseMs : route.options.forwardMs) * Math.abs(to - from);
       const { local, width, height } = geometry();
@@ -206,9 +290,11 @@ const _MorphTransition = function MorphTransition({
           );
       const easing = !whole ? 'linear' : closing ? CssCurves.easeInCubicBackwards : CssCurves.easeOutCubic;
       const timing: KeyframeAnimationOptions = { duration: ms, easing, fill: 'forwards' };
-      runs = [
+      const transforms = (pick: (f: (typeof frames)[number]) => string) =>
+        frames.map((f) => ({ transform: pick(f) }));
+      const run = [
         pageBox.animate(
-          frames.map((f) => ({ transform: f.transform })),
+          transforms((f) => f.transform),
           timing,
         ),
         clipBox.animate(
@@ -216,41 +302,145 @@ const _MorphTransition = function MorphTransition({
           timing,
         ),
       ];
-      if (shadow.current)
-        runs.push(
-          shadow.current.animate(
-            frames.map((f) => f.shadow),
-            timing,
-          ),
-        );
+      pieces.forEach((piece, i) => {
+        if (piece.window)
+          run.push(
+            piece.window.animate(
+              transforms((f) => f.shadow[i].window),
+              timing,
+            ),
+          );
+        if (piece.box)
+          run.push(
+            piece.box.animate(
+              transforms((f) => f.shadow[i].box),
+              timing,
+            ),
+          );
+      });
+      return run;
+    };
+    const startRun = () => {
+      window.clearTimeout(idle);
+      const closing = animation.status === 'reverse';
+      const from = animation.value;
+      if (closing && from === 1 && readyClosing.length > 0) {
+        // The whole closing was made ready when the opening ended: the tap only starts it.
+        stopRuns();
+        runs = readyClosing;
+        readyClosing = [];
+        for (const run of runs) run.play();
+        return;
+      }
+      stopRuns();
+      dropClosing();
+      runs = makeRun(closing, from);
+    };
+    /** Open: the closing run is built now, paused on its first frame (which is this one). */
+    const prepareClosing = () => {
+      if (animation.status !== 'completed') return;
+      dropClosing();
+      readyClosing = makeRun(true, 1);
+      for (const run of readyClosing) run.pause();
     };
     const follow = () => {
+      // While the page is prepared unseen, only a pop changes anything (it ends the preparation).
+      if (release && animation.status === 'forward') return;
+      // Shrunk back: the route is removed in this same turn, so the last frame stays as it is.
+      if (animation.status === 'dismissed') return;
       const moving = animation.status === 'forward' || animation.status === 'reverse';
       if (animation.status !== status) {
         status = animation.status;
-        // Raster once for the run, and again at full size when it ends so nothing stays soft.
-        pageBox.style.willChange = moving ? 'transform' : '';
         if (moving && canAnimate) startRun();
-        else {
+        else if (animation.status === 'completed' && runs.length > 0) {
+          // The finished run holds the open frame; the closing is made ready once the opening's
+          // last frame is out of the way.
+          idle = window.setTimeout(prepareClosing, CLOSING_PREPARE_DELAY_MS);
+        } else {
           stopRuns();
           write();
+          if (canAnimate && animation.status === 'completed') prepareClosing();
         }
       } else if (moving && !canAnimate) write();
     };
-    follow();
-    const stop = animation.listen(follow);
+    const reveal = () => {
+      frame = null;
+      host.style.opacity = '';
+      host.removeAttribute('data-preparing');
+      for (const run of runs) run.play();
+      const tag = morphTags.get(route);
+      // The card goes in the same frame as the sheet appears over it.
+      if (tag && store) flushSync(() => store.set(_drawnMorphTag, tag));
+      const go = release;
+      release = null;
+      go?.();
+    };
+
+    // An opening from its start is prepared unseen: the page is added, laid out and placed now and
+    // its run made ready, it is painted in the next frame, and shown in the frame after, when the
+    // run and the route's clock start together.
+    if (canAnimate && animation.status === 'forward' && animation.value === 0) {
+      release = animation.hold();
+      host.style.opacity = '0';
+      host.style.willChange = 'opacity';
+      host.setAttribute('data-preparing', '');
+      status = animation.status;
+      write();
+      runs = makeRun(false, 0);
+      for (const run of runs) run.pause();
+      // Shown once the page has been drawn and a frame has come on time again: the frame after a
+      // long one may still be busy with its pictures, and the first frame on screen must be light.
+      let last = 0;
+      let frames = 0;
+      const wait = (time: number) => {
+        const onTime = last > 0 && time - last < FRAME_ON_TIME_MS;
+        last = time;
+        frames += 1;
+        if ((onTime && frames >= 2) || frames >= REVEAL_MAX_FRAMES) reveal();
+        else frame = requestAnimationFrame(wait);
+      };
+      frame = requestAnimationFrame(wait);
+    } else follow();
+    const stop = animation.listen(() => {
+      if (release && animation.status !== 'forward') {
+        // Popped before it was shown: nothing to reveal.
+        if (frame !== null) cancelAnimationFrame(frame);
+        frame = null;
+        release = null;
+      }
+      follow();
+    });
     const onResize = () => {
-      box = host.getBoundingClientRect();
+      stopRuns();
+      dropClosing();
+      measure();
+      if (release) {
+        // Still unseen: the opening is made ready again for the new size.
+        write();
+        runs = makeRun(false, 0);
+        for (const run of runs) run.pause();
+        return;
+      }
       status = null;
       follow();
     };
     window.addEventListener('resize', onResize);
     return () => {
       stop();
-      stopRuns();
+      window.clearTimeout(idle);
+      // Cancelled after the page has left the document: cancelling first would restyle the page
+      // that is being removed.
+      const left = [...runs, ...readyClosing];
+      runs = [];
+      readyClosing = [];
+      queueMicrotask(() => {
+        for (const run of left) run.cancel();
+      });
+      if (frame !== null) cancelAnimationFrame(frame);
+      release?.();
       window.removeEventListener('resize', onResize);
     };
-  }, [route, origin]);
+  }, [route, origin, store]);
 
   return (
     <div
@@ -258,19 +448,38 @@ const _MorphTransition = function MorphTransition({
       className="morph-transition"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <div
-        ref={shadow}
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: '100%',
-          height: '100%',
-          boxShadow: SHADOW_CSS,
-          contain: 'strict',
-        }}
-      />
+      {SHADOW_QUARTERS.map((quarter, i) => (
+        <div
+          key={quarter}
+          ref={(el) => {
+            quarters.current[i].window = el;
+          }}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            overflow: 'hidden',
+            pointerEvents: 'none',
+            willChange: 'transform',
+          }}
+        >
+          <div
+            ref={(el) => {
+              quarters.current[i].box = el;
+            }}
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              borderRadius: SHADOW_RADIUS,
+              boxShadow: SHADOW_CSS,
+              willChange: 'transform',
+              contain: 'strict',
+            }}
+          />
+        </div>
+      ))}
       <div ref={clip} style={{ position: 'absolute', inset: 0 }}>
         <div
           ref={page}
@@ -281,6 +490,9 @@ const _MorphTransition = function MorphTransition({
             width: '100%',
             height: '100%',
             transformOrigin: '0 0',
+            // Its own layer for the route's whole life: promoting it when a run starts and
+            // dropping it when one ends would paint the whole page again each time.
+            willChange: 'transform',
           }}
         >
           {children}
@@ -289,6 +501,9 @@ const _MorphTransition = function MorphTransition({
     </div>
   );
 };
+
+/** The closing route's value below which the content is fully faded out. */
+const CONTENT_GONE_AT = 0.5;
 
 /** Content that fades out early while its editor closes, so the sheet shrinks as an empty card. */
 export function EditorContentFade({ children, className }: { children: ReactNode; className?: string }) {
@@ -299,22 +514,12 @@ export function EditorContentFade({ children, className }: { children: ReactNode
   useLayoutEffect(() => {
     const el = element.current;
     if (!animation || !el) return;
+    const canAnimate = typeof el.animate === 'function';
     let fade: Animation | null = null;
+    // Made ready, paused, while the editor is open, so that the tap that closes it only starts it.
+    let readyFade: Animation | null = null;
     let closing = false;
-    const follow = () => {
-      const nowClosing = animation.status === 'reverse';
-      if (nowClosing === closing && (nowClosing || fade === null)) {
-        if (nowClosing && typeof el.animate !== 'function') {
-          el.style.opacity = String(contentFadeOpacity(animation.value, true));
-        }
-        return;
-      }
-      closing = nowClosing;
-      fade?.cancel();
-      fade = null;
-      el.style.opacity = '';
-      if (!closing || typeof el.animate !== 'function') return;
-      const from = animation.value;
+    const makeFade = (from: number) => {
       // Full until 0.75, then gone by 0.5: on a whole closing run that is a quarter held, a quarter
       // easing out (backwards in time: ease-in), and the rest at 0.
       const frames =
@@ -328,13 +533,56 @@ export function EditorContentFade({ children, className }: { children: ReactNode
           : Array.from({ length: 21 }, (_, i) => ({
               opacity: contentFadeOpacity(from - (from * i) / 20, true),
             }));
-      fade = el.animate(frames, { duration: reverseMs * from, easing: 'linear', fill: 'forwards' });
+      return el.animate(frames, { duration: reverseMs * from, easing: 'linear', fill: 'forwards' });
+    };
+    let quiet = false;
+    const quieten = () => {
+      // Faded out: nothing inside is seen any more, and an animation left running in there (a
+      // button's ripple) would be stepped on the main thread every frame until the page goes.
+      if (quiet || animation.status !== 'reverse' || animation.value > CONTENT_GONE_AT) return;
+      quiet = true;
+      for (const run of el.getAnimations({ subtree: true })) if (run !== fade) run.cancel();
+    };
+    const follow = () => {
+      // Gone at once once shrunk back: no need to bring the content back for that last moment.
+      if (animation.status === 'dismissed') return;
+      const nowClosing = animation.status === 'reverse';
+      if (canAnimate && animation.status === 'completed' && readyFade === null) {
+        readyFade = makeFade(1);
+        readyFade.pause();
+      }
+      if (nowClosing === closing && (nowClosing || fade === null)) {
+        if (nowClosing && !canAnimate) {
+          el.style.opacity = String(contentFadeOpacity(animation.value, true));
+        }
+        quieten();
+        return;
+      }
+      closing = nowClosing;
+      fade?.cancel();
+      fade = null;
+      el.style.opacity = '';
+      if (!closing || !canAnimate) return;
+      const from = animation.value;
+      if (from === 1 && readyFade) {
+        fade = readyFade;
+        readyFade = null;
+        fade.play();
+      } else {
+        readyFade?.cancel();
+        readyFade = null;
+        fade = makeFade(from);
+      }
+      quieten();
     };
     follow();
     const stop = animation.listen(follow);
     return () => {
       stop();
-      fade?.cancel();
+      const left = [fade, readyFade];
+      queueMicrotask(() => {
+        for (const run of left) run?.cancel();
+      });
     };
   }, [animation, reverseMs]);
   return (

@@ -17,7 +17,7 @@ export function dropFocus(): void {
 }
 
 export interface EditorSheetProps {
-  /** The pull-down state and the handlers that follow it (from `useDismissGesture`). */
+  /** The pull-down state as far as the sheet draws it, and the handlers that follow it (from `useDismissGesture`). */
   dismiss: { state: DismissState; handlers: object; listRef: Ref<HTMLElement | null> };
   header: ReactNode;
   /** The main list's content. */

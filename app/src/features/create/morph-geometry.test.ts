@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Curves, contentFadeOpacity, morphFrame, morphProgress, morphStartRadius } from './morph-geometry';
+import {
+  Curves,
+  contentFadeOpacity,
+  morphFrame,
+  morphProgress,
+  morphStartRadius,
+  shadowQuarterSize,
+  shadowQuarters,
+} from './morph-geometry';
 
 const W = 390;
 const H = 844;
@@ -68,5 +76,65 @@ describe('curves and content fade', () => {
     [0.2, false, 1],
   ])('at %s (closing %s) the content has opacity %s', (value, closing, opacity) => {
     expect(contentFadeOpacity(value, closing)).toBeCloseTo(opacity, 6);
+  });
+});
+
+describe('shadowQuarters', () => {
+  // A search result as wide as the screen, and a card whose centre falls between device pixels.
+  const row = { left: 16, top: 300, width: 358, height: 72 };
+  const odd = { left: 15.5, top: 101.2, width: 173, height: 181 };
+  it.each([
+    ['card', 0, card],
+    ['card', 0.37, card],
+    ['add button', 0, plus],
+    ['add button', 0.5, plus],
+    ['full-width row', 0, row],
+    ['odd card', 0, odd],
+    ['any origin', 1, card],
+  ] as const)('%s at t = %s: the windows tile the shadow, each box on its corner', (_name, t, origin) => {
+    for (const ratio of [1, 2, 3]) {
+      const { rect } = morphFrame(origin, W, H, t);
+      const size = shadowQuarterSize(W, H);
+      const [tl, tr, bl, br] = shadowQuarters(rect, W, H, ratio);
+      const pixel = 1 / ratio;
+      // Left and right windows meet one device pixel apart, the line itself half a device pixel
+      // off the grid, next to the centre; likewise top and bottom.
+      const seamX = tl.windowX + size.width;
+      const seamY = tl.windowY + size.height;
+      for (const [seam, centre] of [
+        [seamX, rect.left + rect.width / 2],
+        [seamY, rect.top + rect.height / 2],
+      ]) {
+        expect(Math.abs(seam - centre)).toBeLessThanOrEqual(pixel);
+        expect((seam * ratio) % 1).toBeCloseTo(0.5, 6);
+      }
+      for (const [value, expected] of [
+        [tr.windowX, seamX + pixel],
+        [br.windowX, seamX + pixel],
+        [bl.windowY, seamY + pixel],
+        [br.windowY, seamY + pixel],
+        [bl.windowX, tl.windowX],
+        [tr.windowY, tl.windowY],
+      ])
+        expect(value).toBeCloseTo(expected, 9);
+      // Each box's corner sits on its corner of the rectangle.
+      const right = rect.left + rect.width;
+      const bottom = rect.top + rect.height;
+      expect(tl.windowX + tl.boxX).toBeCloseTo(rect.left, 9);
+      expect(tl.windowY + tl.boxY).toBeCloseTo(rect.top, 9);
+      expect(tr.windowX + tr.boxX + size.width).toBeCloseTo(right, 9);
+      expect(bl.windowY + bl.boxY + size.height).toBeCloseTo(bottom, 9);
+      expect(br.windowX + br.boxX + size.width).toBeCloseTo(right, 9);
+      expect(br.windowY + br.boxY + size.height).toBeCloseTo(bottom, 9);
+      // The windows reach past the shadow: 50 px beside, 28 px above and 72 px below the rectangle.
+      expect(tl.windowX).toBeLessThanOrEqual(rect.left - 50);
+      expect(tl.windowY).toBeLessThanOrEqual(rect.top - 28);
+      expect(br.windowX + size.width).toBeGreaterThanOrEqual(right + 50);
+      expect(br.windowY + size.height).toBeGreaterThanOrEqual(bottom + 72);
+      // And each box's far sides lie beyond its window's inner sides, so that no other corner of
+      // a box shows inside a window.
+      expect([tl.boxX, tl.boxY, tr.boxY, bl.boxX].every((v) => v >= 0)).toBe(true);
+      expect([tr.boxX, bl.boxY, br.boxX, br.boxY].every((v) => v <= 0)).toBe(true);
+    }
   });
 });

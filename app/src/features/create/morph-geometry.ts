@@ -90,3 +90,57 @@ export function contentFadeOpacity(value: number, closing: boolean): number {
   if (!closing) return 1;
   return Curves.easeOut(Math.min(1, Math.max(0, (value - 0.5) / 0.25)));
 }
+
+// The morph's shadow is drawn once, as four quarter pieces that are only ever moved: each piece is
+// a window reaching from the rectangle's centre out past one corner, showing the shadow of a box
+// as large as the window whose corner sits on that corner of the rectangle. Together they draw the
+// rectangle's shadow without layout or paint per frame.
+
+export const SHADOW_QUARTERS = ['top-left', 'top-right', 'bottom-left', 'bottom-right'] as const;
+/** How far the shadow reaches past the rectangle (blur 48 and spread 2, moved down 22), and a margin. */
+const SHADOW_SIDE = 56;
+const SHADOW_BOTTOM = 78;
+
+/** The quarter windows' size (and their boxes') for a layer of `width` x `height`. */
+export function shadowQuarterSize(width: number, height: number): { width: number; height: number } {
+  return { width: width / 2 + SHADOW_SIDE, height: height / 2 + SHADOW_BOTTOM };
+}
+
+export interface ShadowQuarter {
+  /** The window's place in the layer. */
+  readonly windowX: number;
+  readonly windowY: number;
+  /** The box's place in its window. */
+  readonly boxX: number;
+  readonly boxY: number;
+}
+
+/**
+ * Where the windows and boxes go for `rect`, in the order of `SHADOW_QUARTERS`, on a screen of
+ * `pixelRatio` device pixels per px. A window's clip is widened to whole device pixels, so windows
+ * meeting on one line would both draw the pixels along it: the line is put in the middle of a
+ * device pixel next to the centre, and the far windows start one device pixel after it.
+ */
+export function shadowQuarters(
+  rect: ScreenRect,
+  width: number,
+  height: number,
+  pixelRatio: number,
+): ShadowQuarter[] {
+  const size = shadowQuarterSize(width, height);
+  const pixel = 1 / pixelRatio;
+  const seam = (centre: number) => (Math.round(centre * pixelRatio) + 0.5) * pixel;
+  const seamX = seam(rect.left + rect.width / 2);
+  const seamY = seam(rect.top + rect.height / 2);
+  const right = rect.left + rect.width;
+  const bottom = rect.top + rect.height;
+  return SHADOW_QUARTERS.map((quarter) => {
+    const left = quarter.endsWith('left');
+    const top = quarter.startsWith('top');
+    const windowX = left ? seamX - size.width : seamX + pixel;
+    const windowY = top ? seamY - size.height : seamY + pixel;
+    const boxX = left ? rect.left : right - size.width;
+    const boxY = top ? rect.top : bottom - size.height;
+    return { windowX, windowY, boxX: boxX - windowX, boxY: boxY - windowY };
+  });
+}
