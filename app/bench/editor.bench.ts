@@ -1,6 +1,7 @@
 // Frame times of the editor's morph from a home card, opening (320 ms) and closing (220 ms), in
-// Chromium with the CPU slowed 4 times, beside the frame times of the idle page in the same run.
-import type { Page } from '@playwright/test';
+// Chromium with the CPU slowed 4 times, beside the frame times of the idle page in the same run;
+// and how long a tap takes to bring the editor on screen.
+import type { Locator, Page } from '@playwright/test';
 import { buildApp, fmt, percentile, throttle, withApp } from './browser';
 
 const RUNS = 8;
@@ -17,47 +18,112 @@ async function createCountdown(page: Page, title: string): Promise<void> {
 }
 
 // Page scripts go as text: the bundler that runs this file would rename functions inside them.
+// Each window has its own record and its own frame loop, so a loop that has not seen its stop yet
+// cannot add frames to the next window. The editor counts as on screen once its layer is in the
+// page and no longer being prepared unseen; a card counts as back once no card is hidden.
 const START_FRAMES = `(() => {
-  window.__editorFrames = [];
-  window.__editorFramesOn = true;
+  const run = { frames: [], on: true, tapAt: null, shownAt: null, goneAt: null };
+  window.__editorRun = run;
+  const onScreen = () => {
+    const layer = document.querySelector('.morph-transition');
+    return layer !== null && !layer.hasAttribute('data-preparing');
+  };
+  const cardHidden = () => document.querySelector(".morph-source[data-morph-hidden]") !== null;
+  let shown = onScreen();
+  let away = shown || cardHidden();
+  const observer = new MutationObserver(() => {
+    const now = performance.now();
+    const nowShown = onScreen();
+    if (nowShown && !shown && run.shownAt === null) run.shownAt = now;
+    shown = nowShown;
+    const nowAway = nowShown || cardHidden();
+    if (!nowAway && away && run.goneAt === null) run.goneAt = now;
+    away = nowAway;
+  });
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-preparing', 'data-morph-hidden'],
+  });
+  const onClick = () => {
+    if (run.tapAt === null) run.tapAt = performance.now();
+  };
+  document.addEventListener('click', onClick, { capture: true });
   let last = 0;
   const tick = (t) => {
-    if (!window.__editorFramesOn) return;
-    const layer = document.querySelector('.morph-transition');
-    if (last) window.__editorFrames.push({ t, dt: t - last, shown: layer !== null });
+    if (!run.on) {
+      observer.disconnect();
+      document.removeEventListener('click', onClick, { capture: true });
+      return;
+    }
+    if (last) run.frames.push({ t, dt: t - last });
     last = t;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })()`;
-const STOP_FRAMES = '(() => { window.__editorFramesOn = false; return window.__editorFrames; })()';
+const STOP_FRAMES = `(() => {
+  const run = window.__editorRun;
+  run.on = false;
+  return { frames: run.frames, tapAt: run.tapAt, shownAt: run.shownAt, goneAt: run.goneAt };
+})()`;
 
 interface Frame {
+  /** The frame's start (the animation frame's timestamp). */
   t: number;
+  /** Time since the frame before: how long that frame took to produce. */
   dt: number;
-  shown: boolean;
 }
 
-async function framesDuring(page: Page, action: () => Promise<void>): Promise<Frame[]> {
+interface Window {
+  frames: Frame[];
+  tapAt: number | null;
+  shownAt: number | null;
+  goneAt: number | null;
+}
+
+/** Taps the middle of `locator`, found before the window starts: the window then holds the app's work only. */
+async function tapper(page: Page, locator: Locator): Promise<() => Promise<void>> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function record(page: Page, action: () => Promise<void>): Promise<Window> {
   await page.evaluate(START_FRAMES);
   await action();
   await page.waitForTimeout(WINDOW_MS);
-  return (await page.evaluate(STOP_FRAMES)) as Frame[];
+  return (await page.evaluate(STOP_FRAMES)) as Window;
 }
 
-/** The frames of the opening: from the first with the editor on screen to the end of its 320 ms. */
-function openingFrames(frames: Frame[]): number[] {
-  const first = frames.findIndex((f) => f.shown);
-  if (first < 0) throw new Error('the editor never appeared');
-  const start = frames[first].t - frames[first].dt;
-  return frames.filter((f) => f.t > start && f.t <= start + 320 + 17).map((f) => f.dt);
+/** The start of the frame in which `at` happened: the last frame that started at or before it. */
+function frameOf(frames: Frame[], at: number): number {
+  let start = frames[0]?.t - (frames[0]?.dt ?? 0);
+  for (const f of frames) if (f.t <= at) start = f.t;
+  return start;
 }
 
-/** The frames of the closing: from the tap until the first frame without the editor. */
-function closingFrames(frames: Frame[]): number[] {
-  const end = frames.findIndex((f, i) => i > 0 && !f.shown);
-  if (end < 0) throw new Error('the editor never closed');
-  return frames.slice(0, end + 1).map((f) => f.dt);
+/** The opening: the frames from the one that first draws the editor to the end of its 320 ms. */
+function opening(window: Window) {
+  const { frames, tapAt, shownAt } = window;
+  if (shownAt === null || tapAt === null) throw new Error('the editor never appeared');
+  const start = frameOf(frames, shownAt);
+  const morph = frames.filter((f) => f.t > start && f.t <= start + 320 + 17).map((f) => f.dt);
+  // The editor is on screen when the frame that first draws it ends.
+  const firstEnd = frames.find((f) => f.t > start)?.t ?? Number.NaN;
+  const tapFrame = frameOf(frames, tapAt);
+  const before = frames.filter((f) => f.t > tapFrame && f.t <= start).map((f) => f.dt);
+  return { morph, latency: firstEnd - tapAt, before };
+}
+
+/** The closing: the frames from the tap to the one that shows the card again. */
+function closing(window: Window): number[] {
+  const { frames, tapAt, goneAt } = window;
+  if (goneAt === null || tapAt === null) throw new Error('the editor never closed');
+  const start = frameOf(frames, tapAt);
+  const end = frames.find((f) => f.t > goneAt)?.t ?? Number.POSITIVE_INFINITY;
+  return frames.filter((f) => f.t > start && f.t <= end).map((f) => f.dt);
 }
 
 export async function run(): Promise<void> {
@@ -72,14 +138,19 @@ export async function run(): Promise<void> {
 
     await throttle(cdp, 4);
     const idle: number[] = [];
-    const opening: number[] = [];
-    const closing: number[] = [];
+    const open: number[] = [];
+    const beforeOpen: number[] = [];
+    const latency: number[] = [];
+    const close: number[] = [];
+    const tapCard = await tapper(page, card);
     for (let i = 0; i < RUNS; i += 1) {
-      idle.push(...(await framesDuring(page, async () => {})).map((f) => f.dt));
-      opening.push(...openingFrames(await framesDuring(page, () => card.tap())));
-      const close = page.getByRole('dialog', { name: '编辑' }).getByRole('button', { name: '关闭' });
-      // The tap itself is dispatched from here; the closing starts with the first frame after it.
-      closing.push(...closingFrames(await framesDuring(page, () => close.tap())));
+      idle.push(...(await record(page, async () => {})).frames.map((f) => f.dt));
+      const opened = opening(await record(page, tapCard));
+      open.push(...opened.morph);
+      beforeOpen.push(...opened.before);
+      latency.push(opened.latency);
+      const button = page.getByRole('dialog', { name: '编辑' }).getByRole('button', { name: '关闭' });
+      close.push(...closing(await record(page, await tapper(page, button))));
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
     }
@@ -94,7 +165,11 @@ export async function run(): Promise<void> {
       );
     };
     console.log(`idle page (baseline): p95 frame ${fmt(base)} over ${idle.length} frames, CPU slowed 4x`);
-    report('opening morph from a card', opening);
-    report('closing morph into the card', closing);
+    report('opening morph from a card', open);
+    report('closing morph into the card', close);
+    console.log(
+      `tap to the first frame with the editor: median ${fmt(percentile(latency, 50))}, worst ${fmt(Math.max(...latency))}; ` +
+        `${beforeOpen.length} frames before it, worst ${fmt(Math.max(0, ...beforeOpen))}`,
+    );
   });
 }
