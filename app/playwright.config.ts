@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
-import { findChromium, MISSING_MESSAGE } from '../scripts/find-chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../scripts/find-chromium.mjs';
 
 const executablePath: string | null = findChromium();
 if (!executablePath) throw new Error(MISSING_MESSAGE);
@@ -22,14 +22,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   // The test build: the app plus the test-only pages (e2e/*.html), in dist-e2e.

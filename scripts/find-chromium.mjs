@@ -25,6 +25,16 @@ function isExecutable(file) {
   }
 }
 
+/** Flags for a headless Chromium on a machine whose network is closed. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export const MISSING_MESSAGE = [
   'No Chromium found for the browser tests.',
   'Install one, for example on Debian or Ubuntu:  sudo apt-get install -y chromium fonts-noto-cjk',

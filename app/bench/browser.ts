@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
-import { findChromium, MISSING_MESSAGE } from '../../scripts/find-chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../../scripts/find-chromium.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 let built = false;
@@ -43,14 +43,7 @@ export async function withApp<T>(body: (session: BenchSession) => Promise<T>, po
     await waitFor(baseUrl);
     const browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     });
     try {
       const context = await browser.newContext({
