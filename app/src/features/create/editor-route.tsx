@@ -22,9 +22,9 @@ import {
   MORPH_RESTORE_MS,
   morphFrame,
   morphProgress,
-  SHADOW_QUARTERS,
-  shadowQuarterSize,
-  shadowQuarters,
+  SHADOW_PIECES,
+  shadowPieceSize,
+  shadowPieces,
 } from './morph-geometry';
 import { SwipeTracker } from './swipe-back';
 import './editor.css';
@@ -162,12 +162,12 @@ const RUN_SAMPLES = 16;
 const SHADOW_CSS = '0 22px 48px 2px rgba(0, 0, 0, 0.2)';
 /**
  * The shadow boxes' corner radius: the sheet's, the largest the rectangle takes, so that a box's
- * uncovered inside stays under the sheet. Under a blur of 48 px the corners differ from those of
- * the rectangle's own radius by at most 2 of 255 levels.
+ * clear inside never reaches past the rectangle's rounded corners. Under a blur of 48 px the
+ * corners differ from those of the rectangle's own radius by at most 2 of 255 levels.
  */
 const SHADOW_RADIUS = 28;
 
-/** The styles of one frame: the page's transform, the rounded clip and the shadow quarters. */
+/** The styles of one frame: the page's transform, the rounded clip and the shadow's pieces. */
 function morphStyles(origin: ScreenRect, width: number, height: number, t: number) {
   const frame = morphFrame(origin, width, height, t);
   const { rect } = frame;
@@ -175,9 +175,9 @@ function morphStyles(origin: ScreenRect, width: number, height: number, t: numbe
   return {
     transform: `${at(frame.translateX, frame.translateY)} scale(${frame.scale})`,
     clipPath: `inset(${rect.top}px ${width - rect.left - rect.width}px ${height - rect.top - rect.height}px ${rect.left}px round ${frame.radius}px)`,
-    shadow: shadowQuarters(rect, width, height, window.devicePixelRatio || 1).map((quarter) => ({
-      window: at(quarter.windowX, quarter.windowY),
-      box: at(quarter.boxX, quarter.boxY),
+    shadow: shadowPieces(rect, width, height, window.devicePixelRatio || 1).map((piece) => ({
+      window: at(piece.windowX, piece.windowY),
+      box: at(piece.boxX, piece.boxY),
     })),
   };
 }
@@ -204,8 +204,8 @@ const _MorphTransition = function MorphTransition({
   const layer = useRef<HTMLDivElement>(null);
   const clip = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLDivElement>(null);
-  const quarters = useRef<{ window: HTMLDivElement | null; box: HTMLDivElement | null }[]>(
-    SHADOW_QUARTERS.map(() => ({ window: null, box: null })),
+  const shadowRefs = useRef<{ window: HTMLDivElement | null; box: HTMLDivElement | null }[]>(
+    SHADOW_PIECES.map(() => ({ window: null, box: null })),
   );
 
   useLayoutEffect(() => {
@@ -214,7 +214,7 @@ const _MorphTransition = function MorphTransition({
     const clipBox = clip.current;
     const pageBox = page.current;
     if (!animation || !host || !clipBox || !pageBox) return;
-    const pieces = quarters.current;
+    const pieces = shadowRefs.current;
     let box: DOMRect | null = null;
     let runs: Animation[] = [];
     let status: RouteStatus | null = null;
@@ -225,14 +225,20 @@ const _MorphTransition = function MorphTransition({
     // Read before any style is written, so that the page is laid out once.
     const measure = () => {
       box = host.getBoundingClientRect();
-      const size = shadowQuarterSize(box.width || window.innerWidth, box.height || window.innerHeight);
-      for (const piece of pieces) {
-        for (const el of [piece.window, piece.box]) {
+      const width = box.width || window.innerWidth;
+      const height = box.height || window.innerHeight;
+      SHADOW_PIECES.forEach((name, i) => {
+        const size = shadowPieceSize(name, width, height);
+        const piece = pieces[i];
+        for (const [el, { width: w, height: h }] of [
+          [piece.window, size.window],
+          [piece.box, size.box],
+        ] as const) {
           if (!el) continue;
-          el.style.width = `${size.width}px`;
-          el.style.height = `${size.height}px`;
+          el.style.width = `${w}px`;
+          el.style.height = `${h}px`;
         }
-      }
+      });
     };
     const geometry = () => {
       if (!box) measure();
@@ -448,11 +454,11 @@ const _MorphTransition = function MorphTransition({
       className="morph-transition"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      {SHADOW_QUARTERS.map((quarter, i) => (
+      {SHADOW_PIECES.map((piece, i) => (
         <div
-          key={quarter}
+          key={piece}
           ref={(el) => {
-            quarters.current[i].window = el;
+            shadowRefs.current[i].window = el;
           }}
           aria-hidden="true"
           style={{
@@ -466,7 +472,7 @@ const _MorphTransition = function MorphTransition({
         >
           <div
             ref={(el) => {
-              quarters.current[i].box = el;
+              shadowRefs.current[i].box = el;
             }}
             style={{
               position: 'absolute',
@@ -475,7 +481,6 @@ const _MorphTransition = function MorphTransition({
               borderRadius: SHADOW_RADIUS,
               boxShadow: SHADOW_CSS,
               willChange: 'transform',
-              contain: 'strict',
             }}
           />
         </div>

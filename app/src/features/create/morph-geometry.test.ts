@@ -5,8 +5,8 @@ import {
   morphFrame,
   morphProgress,
   morphStartRadius,
-  shadowQuarterSize,
-  shadowQuarters,
+  shadowPieceSize,
+  shadowPieces,
 } from './morph-geometry';
 
 const W = 390;
@@ -79,7 +79,7 @@ describe('curves and content fade', () => {
   });
 });
 
-describe('shadowQuarters', () => {
+describe('shadowPieces', () => {
   // A search result as wide as the screen, and a card whose centre falls between device pixels.
   const row = { left: 16, top: 300, width: 358, height: 72 };
   const odd = { left: 15.5, top: 101.2, width: 173, height: 181 };
@@ -87,23 +87,27 @@ describe('shadowQuarters', () => {
     ['card', 0, card],
     ['card', 0.37, card],
     ['add button', 0, plus],
+    ['add button', 0.02, plus],
     ['add button', 0.5, plus],
     ['full-width row', 0, row],
     ['odd card', 0, odd],
     ['any origin', 1, card],
   ] as const)('%s at t = %s: the windows tile the shadow, each box on its corner', (_name, t, origin) => {
     for (const ratio of [1, 2, 3]) {
-      const { rect } = morphFrame(origin, W, H, t);
-      const size = shadowQuarterSize(W, H);
-      const [tl, tr, bl, br] = shadowQuarters(rect, W, H, ratio);
+      const { rect, radius } = morphFrame(origin, W, H, t);
+      const quarter = shadowPieceSize('top-left', W, H).window;
+      const cornerSize = shadowPieceSize('bottom-left-corner', W, H).window;
+      const [tl, tr, bl, br, blc, brc] = shadowPieces(rect, W, H, ratio);
       const pixel = 1 / ratio;
+      const right = rect.left + rect.width;
+      const bottom = rect.top + rect.height;
       // Left and right windows meet one device pixel apart, the line itself half a device pixel
-      // off the grid, next to the centre; likewise top and bottom.
-      const seamX = tl.windowX + size.width;
-      const seamY = tl.windowY + size.height;
+      // off the grid, at the centre; top and bottom likewise, at the shadow's centre 22 px lower.
+      const seamX = tl.windowX + quarter.width;
+      const seamY = tl.windowY + quarter.height;
       for (const [seam, centre] of [
         [seamX, rect.left + rect.width / 2],
-        [seamY, rect.top + rect.height / 2],
+        [seamY, rect.top + rect.height / 2 + 22],
       ]) {
         expect(Math.abs(seam - centre)).toBeLessThanOrEqual(pixel);
         expect((seam * ratio) % 1).toBeCloseTo(0.5, 6);
@@ -117,20 +121,34 @@ describe('shadowQuarters', () => {
         [tr.windowY, tl.windowY],
       ])
         expect(value).toBeCloseTo(expected, 9);
-      // Each box's corner sits on its corner of the rectangle.
-      const right = rect.left + rect.width;
-      const bottom = rect.top + rect.height;
+      // Each box's corner sits on its corner of the rectangle; a corner window shows the same box
+      // as the lower window beside it.
       expect(tl.windowX + tl.boxX).toBeCloseTo(rect.left, 9);
       expect(tl.windowY + tl.boxY).toBeCloseTo(rect.top, 9);
-      expect(tr.windowX + tr.boxX + size.width).toBeCloseTo(right, 9);
-      expect(bl.windowY + bl.boxY + size.height).toBeCloseTo(bottom, 9);
-      expect(br.windowX + br.boxX + size.width).toBeCloseTo(right, 9);
-      expect(br.windowY + br.boxY + size.height).toBeCloseTo(bottom, 9);
+      expect(tr.windowX + tr.boxX + quarter.width).toBeCloseTo(right, 9);
+      expect(bl.windowY + bl.boxY + quarter.height).toBeCloseTo(bottom, 9);
+      expect(br.windowX + br.boxX + quarter.width).toBeCloseTo(right, 9);
+      expect(br.windowY + br.boxY + quarter.height).toBeCloseTo(bottom, 9);
+      for (const [patch, lower] of [
+        [blc, bl],
+        [brc, br],
+      ]) {
+        expect(patch.windowX + patch.boxX).toBeCloseTo(lower.windowX + lower.boxX, 9);
+        expect(patch.windowY + patch.boxY).toBeCloseTo(lower.windowY + lower.boxY, 9);
+      }
+      // The corner windows lie on the rectangle's lower corners and end at the line, covering the
+      // rounding of the corner (at most 28 px) wherever it lies above the line.
+      const corner = Math.min(radius, rect.width / 2, rect.height / 2);
+      expect(blc.windowX).toBeCloseTo(rect.left + pixel, 9);
+      expect(brc.windowX + cornerSize.width).toBeCloseTo(right - pixel, 9);
+      expect(cornerSize.width + pixel).toBeGreaterThanOrEqual(corner);
+      expect(blc.windowY + cornerSize.height).toBeCloseTo(seamY, 9);
+      expect(blc.windowY).toBeLessThanOrEqual(bottom - corner);
       // The windows reach past the shadow: 50 px beside, 28 px above and 72 px below the rectangle.
       expect(tl.windowX).toBeLessThanOrEqual(rect.left - 50);
       expect(tl.windowY).toBeLessThanOrEqual(rect.top - 28);
-      expect(br.windowX + size.width).toBeGreaterThanOrEqual(right + 50);
-      expect(br.windowY + size.height).toBeGreaterThanOrEqual(bottom + 72);
+      expect(br.windowX + quarter.width).toBeGreaterThanOrEqual(right + 50);
+      expect(br.windowY + quarter.height).toBeGreaterThanOrEqual(bottom + 72);
       // And each box's far sides lie beyond its window's inner sides, so that no other corner of
       // a box shows inside a window.
       expect([tl.boxX, tl.boxY, tr.boxY, bl.boxX].every((v) => v >= 0)).toBe(true);

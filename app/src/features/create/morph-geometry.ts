@@ -91,22 +91,51 @@ export function contentFadeOpacity(value: number, closing: boolean): number {
   return Curves.easeOut(Math.min(1, Math.max(0, (value - 0.5) / 0.25)));
 }
 
-// The morph's shadow is drawn once, as four quarter pieces that are only ever moved: each piece is
-// a window reaching from the rectangle's centre out past one corner, showing the shadow of a box
-// as large as the window whose corner sits on that corner of the rectangle. Together they draw the
-// rectangle's shadow without layout or paint per frame.
+// The morph's shadow is drawn once, in pieces that are only ever moved: four quarter windows, each
+// reaching from the middle of the shadow out past one corner of the rectangle and showing the
+// shadow of a box as large as the window whose corner sits on that corner. Together they draw the
+// rectangle's shadow without layout or paint per frame. Like the rectangle's own shadow, no box
+// draws shadow over itself, so the inside of the rectangle stays clear (it shows when the sheet is
+// pulled down).
+//
+// The upper and lower windows meet at the middle of the shadow, 22 px below the rectangle's: on a
+// rectangle too low for the shadow of its top and bottom sides to reach full strength there (the
+// add button), upper and lower pieces still agree along that line. That line may then run below
+// the rounding of the lower corners, which the upper boxes (clear inside) cannot draw: two small
+// windows on the lower corners show the lower boxes there.
 
-export const SHADOW_QUARTERS = ['top-left', 'top-right', 'bottom-left', 'bottom-right'] as const;
+export const SHADOW_PIECES = [
+  'top-left',
+  'top-right',
+  'bottom-left',
+  'bottom-right',
+  'bottom-left-corner',
+  'bottom-right-corner',
+] as const;
+export type ShadowPieceName = (typeof SHADOW_PIECES)[number];
+
 /** How far the shadow reaches past the rectangle (blur 48 and spread 2, moved down 22), and a margin. */
 const SHADOW_SIDE = 56;
 const SHADOW_BOTTOM = 78;
+/** The shadow's offset downwards. */
+const SHADOW_DROP = 22;
+/** The corner windows: as wide as the largest corner radius, as high as that and the drop. */
+const CORNER_WIDTH = 28;
+const CORNER_HEIGHT = CORNER_WIDTH + SHADOW_DROP;
 
-/** The quarter windows' size (and their boxes') for a layer of `width` x `height`. */
-export function shadowQuarterSize(width: number, height: number): { width: number; height: number } {
-  return { width: width / 2 + SHADOW_SIDE, height: height / 2 + SHADOW_BOTTOM };
+interface Size {
+  readonly width: number;
+  readonly height: number;
 }
 
-export interface ShadowQuarter {
+/** The size of a piece's window and of its box, for a layer of `width` x `height`. */
+export function shadowPieceSize(piece: ShadowPieceName, width: number, height: number) {
+  const quarter: Size = { width: width / 2 + SHADOW_SIDE, height: height / 2 + SHADOW_BOTTOM };
+  const window = piece.endsWith('corner') ? { width: CORNER_WIDTH, height: CORNER_HEIGHT } : quarter;
+  return { window, box: quarter };
+}
+
+export interface ShadowPiece {
   /** The window's place in the layer. */
   readonly windowX: number;
   readonly windowY: number;
@@ -116,31 +145,41 @@ export interface ShadowQuarter {
 }
 
 /**
- * Where the windows and boxes go for `rect`, in the order of `SHADOW_QUARTERS`, on a screen of
+ * Where the windows and boxes go for `rect`, in the order of `SHADOW_PIECES`, on a screen of
  * `pixelRatio` device pixels per px. A window's clip is widened to whole device pixels, so windows
- * meeting on one line would both draw the pixels along it: the line is put in the middle of a
- * device pixel next to the centre, and the far windows start one device pixel after it.
+ * meeting on one line would both draw the pixels along it: the lines are put in the middle of a
+ * device pixel, and the far windows start one device pixel after them.
  */
-export function shadowQuarters(
+export function shadowPieces(
   rect: ScreenRect,
   width: number,
   height: number,
   pixelRatio: number,
-): ShadowQuarter[] {
-  const size = shadowQuarterSize(width, height);
+): ShadowPiece[] {
   const pixel = 1 / pixelRatio;
-  const seam = (centre: number) => (Math.round(centre * pixelRatio) + 0.5) * pixel;
+  const seam = (at: number) => (Math.round(at * pixelRatio) + 0.5) * pixel;
   const seamX = seam(rect.left + rect.width / 2);
-  const seamY = seam(rect.top + rect.height / 2);
+  const seamY = seam(rect.top + rect.height / 2 + SHADOW_DROP);
   const right = rect.left + rect.width;
   const bottom = rect.top + rect.height;
-  return SHADOW_QUARTERS.map((quarter) => {
-    const left = quarter.endsWith('left');
-    const top = quarter.startsWith('top');
-    const windowX = left ? seamX - size.width : seamX + pixel;
-    const windowY = top ? seamY - size.height : seamY + pixel;
-    const boxX = left ? rect.left : right - size.width;
-    const boxY = top ? rect.top : bottom - size.height;
+  return SHADOW_PIECES.map((piece) => {
+    const { window, box } = shadowPieceSize(piece, width, height);
+    const left = piece.startsWith('top-left') || piece.startsWith('bottom-left');
+    const top = piece.startsWith('top');
+    let windowX: number;
+    let windowY: number;
+    if (piece.endsWith('corner')) {
+      // Inside the rectangle's lower corner, ending at the line where the lower windows begin; a
+      // device pixel in from the side, so that the pixels along the side (which the upper window
+      // draws) are never drawn twice.
+      windowX = left ? rect.left + pixel : right - pixel - window.width;
+      windowY = seamY - window.height;
+    } else {
+      windowX = left ? seamX - window.width : seamX + pixel;
+      windowY = top ? seamY - window.height : seamY + pixel;
+    }
+    const boxX = left ? rect.left : right - box.width;
+    const boxY = top ? rect.top : bottom - box.height;
     return { windowX, windowY, boxX: boxX - windowX, boxY: boxY - windowY };
   });
 }
