@@ -23,6 +23,7 @@ import {
   morphFrame,
   morphProgress,
   SHADOW_PIECES,
+  shadowCornersNeeded,
   shadowPieceSize,
   shadowPieces,
 } from './morph-geometry';
@@ -214,7 +215,11 @@ const _MorphTransition = function MorphTransition({
     const clipBox = clip.current;
     const pageBox = page.current;
     if (!animation || !host || !clipBox || !pageBox) return;
-    const pieces = shadowRefs.current;
+    // The corner windows draw nothing for most origins: those stay empty and still.
+    const corners = shadowCornersNeeded(origin);
+    const pieces = shadowRefs.current.map((piece, i) =>
+      corners || !SHADOW_PIECES[i].endsWith('corner') ? piece : { window: null, box: null },
+    );
     let box: DOMRect | null = null;
     let runs: Animation[] = [];
     let status: RouteStatus | null = null;
@@ -541,12 +546,16 @@ export function EditorContentFade({ children, className }: { children: ReactNode
       return el.animate(frames, { duration: reverseMs * from, easing: 'linear', fill: 'forwards' });
     };
     let quiet = false;
+    let quietTimer: number | undefined;
     const quieten = () => {
       // Faded out: nothing inside is seen any more, and an animation left running in there (a
       // button's ripple) would be stepped on the main thread every frame until the page goes.
+      // Looked up after this frame is drawn, when finding them needs no style work.
       if (quiet || animation.status !== 'reverse' || animation.value > CONTENT_GONE_AT) return;
       quiet = true;
-      for (const run of el.getAnimations({ subtree: true })) if (run !== fade) run.cancel();
+      quietTimer = window.setTimeout(() => {
+        for (const run of el.getAnimations({ subtree: true })) if (run !== fade) run.cancel();
+      });
     };
     const follow = () => {
       // Gone at once once shrunk back: no need to bring the content back for that last moment.
@@ -584,6 +593,7 @@ export function EditorContentFade({ children, className }: { children: ReactNode
     const stop = animation.listen(follow);
     return () => {
       stop();
+      window.clearTimeout(quietTimer);
       const left = [fade, readyFade];
       queueMicrotask(() => {
         for (const run of left) run?.cancel();

@@ -5,6 +5,7 @@ import {
   morphFrame,
   morphProgress,
   morphStartRadius,
+  shadowCornersNeeded,
   shadowPieceSize,
   shadowPieces,
 } from './morph-geometry';
@@ -90,6 +91,7 @@ describe('shadowPieces', () => {
     ['add button', 0.02, plus],
     ['add button', 0.5, plus],
     ['full-width row', 0, row],
+    ['full-width row', 0.1, row],
     ['odd card', 0, odd],
     ['any origin', 1, card],
   ] as const)('%s at t = %s: the windows tile the shadow, each box on its corner', (_name, t, origin) => {
@@ -137,8 +139,10 @@ describe('shadowPieces', () => {
         expect(patch.windowY + patch.boxY).toBeCloseTo(lower.windowY + lower.boxY, 9);
       }
       // The corner windows lie on the rectangle's lower corners and end at the line, covering the
-      // rounding of the corner (at most 28 px) wherever it lies above the line.
+      // rounding of the corner (at most 28 px) wherever it lies above the line; where they are
+      // left out, that rounding never comes above the line.
       const corner = Math.min(radius, rect.width / 2, rect.height / 2);
+      if (!shadowCornersNeeded(origin)) expect(bottom - corner).toBeGreaterThanOrEqual(seamY - pixel);
       expect(blc.windowX).toBeCloseTo(rect.left + pixel, 9);
       expect(brc.windowX + cornerSize.width).toBeCloseTo(right - pixel, 9);
       expect(cornerSize.width + pixel).toBeGreaterThanOrEqual(corner);

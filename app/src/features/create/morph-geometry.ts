@@ -128,6 +128,16 @@ interface Size {
   readonly height: number;
 }
 
+/**
+ * Whether a morph from `origin` needs the corner windows: only a rectangle starting lower than its
+ * corner radius and the drop twice over (the add button) has its lower corners' rounding above
+ * the line where the lower windows begin; the rectangle only grows from there.
+ */
+export function shadowCornersNeeded(origin: ScreenRect): boolean {
+  const corner = Math.min(morphStartRadius(origin), origin.width / 2, origin.height / 2);
+  return origin.height / 2 - corner < SHADOW_DROP;
+}
+
 /** The size of a piece's window and of its box, for a layer of `width` x `height`. */
 export function shadowPieceSize(piece: ShadowPieceName, width: number, height: number) {
   const quarter: Size = { width: width / 2 + SHADOW_SIDE, height: height / 2 + SHADOW_BOTTOM };
