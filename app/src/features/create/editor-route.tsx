@@ -271,10 +271,10 @@ const _MorphTransition = function MorphTransition({
     const apply = (styles: ReturnType<typeof morphStyles>) => {
       pageBox.style.transform = styles.transform;
       clipBox.style.clipPath = styles.clipPath;
-      styles.shadow.forEach((quarter, i) => {
+      styles.shadow.forEach((place, i) => {
         const piece = pieces[i];
-        if (piece.window) piece.window.style.transform = quarter.window;
-        if (piece.box) piece.box.style.transform = quarter.box;
+        if (piece.window) piece.window.style.transform = place.window;
+        if (piece.box) piece.box.style.transform = place.box;
       });
     };
     const write = () => {
@@ -347,7 +347,7 @@ const _MorphTransition = function MorphTransition({
       dropClosing();
       runs = makeRun(closing, from);
     };
-    /** Open: the closing run is built now, paused on its first frame (which is this one). */
+    /** While open: the whole closing, built ahead and paused on its first frame (the open one). */
     const prepareClosing = () => {
       if (animation.status !== 'completed') return;
       dropClosing();
