@@ -4,7 +4,7 @@ import type { Record } from '../domain/models/record';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
 import { HomePage } from '../features/home/home-page';
 import { showRecordSearch } from '../features/home/record-search-opener';
-import type { GlassPort, PreferencesStore } from '../platform/types';
+import type { GlassPort } from '../platform/types';
 import { AppColors } from '../ui/colors';
 import { GlyphIcon } from '../ui/glyph-icon';
 import { type Glyph, Glyphs } from '../ui/glyphs';
@@ -59,20 +59,7 @@ const tabPages: readonly ReactNode[] = [
 ];
 
 // Views rendered without start-up (tests) have no preferences or platform; the shell works without them.
-const optionalPrefs = atom<PreferencesStore | null>((get) => {
-  try {
-    return get(prefsProvider);
-  } catch {
-    return null;
-  }
-});
-const optionalGlass = atom<GlassPort | null>((get) => {
-  try {
-    return get(platformProvider).glass;
-  } catch {
-    return null;
-  }
-});
+const optionalGlass = atom<GlassPort | null>((get) => get(platformProvider.optional)?.glass ?? null);
 
 /** Starts the user-category cloud sync when signed in; the account issue supplies it. */
 export function startUserCategorySync(_store: AppStore): void {
@@ -91,7 +78,7 @@ export function AppShell() {
   const setTabIndex = useSetAtom(tabIndexProvider);
   const options = useAtomValue(categoryOptionsProvider);
   const records = useAtomValue(allRecordsProvider);
-  const prefs = useAtomValue(optionalPrefs);
+  const prefs = useAtomValue(prefsProvider.optional);
   const glass = useAtomValue(optionalGlass);
   const shell = useRef<HTMLDivElement>(null);
   const safeProbe = useRef<HTMLDivElement>(null);

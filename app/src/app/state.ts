@@ -12,6 +12,8 @@ const UNSET: unique symbol = Symbol('unset');
 /** A holder whose value start-up supplies; reading it before that fails with "<name> must be overridden". */
 export interface SuppliedHolder<T> extends Atom<T> {
   readonly holderName: string;
+  /** The value, or null where start-up did not run (views rendered on their own in tests). */
+  readonly optional: Atom<T | null>;
   supply(store: AppStore, value: T): void;
 }
 
@@ -21,9 +23,13 @@ export function suppliedHolder<T>(name: string): SuppliedHolder<T> {
     const value = get(slot);
     if (value === UNSET) throw new Error(`${name} must be overridden`);
     return value;
-  }) as Atom<T> & { holderName: string; supply(store: AppStore, value: T): void };
+  }) as Atom<T> & { holderName: string; optional: Atom<T | null>; supply(store: AppStore, value: T): void };
   holder.debugLabel = name;
   holder.holderName = name;
+  holder.optional = atom((get) => {
+    const value = get(slot);
+    return value === UNSET ? null : value;
+  });
   holder.supply = (store, value) => store.set(slot, value);
   return holder;
 }

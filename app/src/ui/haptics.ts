@@ -3,13 +3,7 @@ import { atom, useAtomValue } from '../app/state';
 import type { HapticKind, HapticsPort } from '../platform/types';
 
 // Views rendered outside start-up (tests, previews) have no platform: they simply stay silent.
-const hapticsAtom = atom<HapticsPort | null>((get) => {
-  try {
-    return get(platformProvider).haptics;
-  } catch {
-    return null;
-  }
-});
+const hapticsAtom = atom<HapticsPort | null>((get) => get(platformProvider.optional)?.haptics ?? null);
 
 /** The haptic feedback of the platform, or a silent stand-in when none is supplied. */
 export function useHaptics(): (kind: HapticKind) => void {

@@ -10,10 +10,9 @@ import {
   recordsProvider,
 } from '../../app/providers';
 import { useOptionalRouteContext } from '../../app/root-navigator';
-import { atom, useAtom, useAtomValue } from '../../app/state';
+import { useAtom, useAtomValue } from '../../app/state';
 import { type CardAction, type Record, RecordKind } from '../../domain/models/record';
 import { groupedDisplayOrder, sortRecordsForDisplay } from '../../domain/services/record-grouping';
-import type { PreferencesStore } from '../../platform/types';
 import { CatMood } from '../../ui/cat/cat-mood';
 import { CatPicture } from '../../ui/cat/cat-picture';
 import { CatStage } from '../../ui/cat/cat-stage';
@@ -33,15 +32,6 @@ import { showRecordSearch } from './record-search-opener';
 
 const isTimer = (record: Record) => record.kind.name === RecordKind.timer.name;
 
-// Views rendered without start-up (tests, previews) have no preferences store.
-const optionalPrefs = atom<PreferencesStore | null>((get) => {
-  try {
-    return get(prefsProvider);
-  } catch {
-    return null;
-  }
-});
-
 /** The home tab (tab 0): the active timer records as a reorderable grid of cards. */
 export function HomePage() {
   const allRecords = useAtomValue(allRecordsProvider);
@@ -50,7 +40,7 @@ export function HomePage() {
   const active = useAtomValue(activeRecordsProvider);
   const now = useAtomValue(nowProvider);
   const options = useAtomValue(categoryOptionsProvider);
-  const prefs = useAtomValue(optionalPrefs);
+  const prefs = useAtomValue(prefsProvider.optional);
   const names = useAtomValue(userCategoriesProvider);
   const [storedFilter, setFilter] = useAtom(listFilterProvider);
   const recordService = useAtomValue(recordServiceProvider);
