@@ -7,17 +7,33 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../../scripts/find-chromium.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-let built = false;
+/** Which build a benchmark needs: the test build (`e2e`, with the test-only pages, in dist-e2e), and a Vite mode. */
+export interface BuildKind {
+  e2e?: boolean;
+  mode?: string;
+}
 
-/** Builds the app once per benchmark run, with the given build-time environment. */
-export function buildApp(env: { [name: string]: string } = {}): void {
-  if (built) return;
-  execSync('npx vite build --logLevel warn', {
+const buildEnv = ({ e2e }: BuildKind) => {
+  const env = { ...process.env };
+  if (e2e) env.MIMZO_E2E = '1';
+  else delete env.MIMZO_E2E;
+  return env;
+};
+
+// The last build made in this run: benchmarks that need the same one do not build again.
+let lastBuild: string | null = null;
+
+/** Builds the app of that kind, unless the last build of this run was the same. */
+export function buildApp(kind: BuildKind = {}): void {
+  const key = `${kind.e2e ? 'e2e' : 'app'}:${kind.mode ?? 'production'}`;
+  if (lastBuild === key) return;
+  const mode = kind.mode ? ` --mode ${kind.mode}` : '';
+  execSync(`npx vite build${mode} --logLevel warn --bypass-lock`, {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, ...env },
+    env: buildEnv(kind),
   });
-  built = true;
+  lastBuild = key;
 }
 
 export interface BenchSession {
@@ -28,15 +44,18 @@ export interface BenchSession {
   baseUrl: string;
 }
 
-/** Serves dist/ on a free port, opens a phone-sized page and hands it to `body`. */
-export async function withApp<T>(body: (session: BenchSession) => Promise<T>, port = 4273): Promise<T> {
+/** Serves that build on `port`, opens a phone-sized page and hands it to `body`. */
+export async function withApp<T>(
+  body: (session: BenchSession) => Promise<T>,
+  { port = 4273, e2e = false }: { port?: number; e2e?: boolean } = {},
+): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_MESSAGE);
   const server: ChildProcess = spawn(
     'npx',
     // Other previews of the project may be running (tests, other benchmarks): no process lock.
     ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
-    { cwd: appDir, stdio: 'ignore', detached: true },
+    { cwd: appDir, stdio: 'ignore', detached: true, env: buildEnv({ e2e }) },
   );
   const baseUrl = `http://127.0.0.1:${port}`;
   try {

@@ -3,14 +3,10 @@
 //   an empty page given the same finger movements;
 // - the home page's first render with 1,000 records, against the same render with none.
 // The app is built with its dev tools (`--mode devtools`) into the test build folder.
-import { execSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from '@playwright/test';
 import type { HomeRenderTiming } from '../src/dev/home-render-probe';
-import { fmt, percentile, throttle, withApp } from './browser';
+import { buildApp, fmt, percentile, throttle, withApp } from './browser';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = 4274;
 const CPU_SLOWDOWN = 4;
 const DRAG_RECORDS = 300;
@@ -22,15 +18,9 @@ const RENDER_ROUNDS = 12;
 const FRAME_JITTER_MS = 0.5;
 
 export async function run(): Promise<void> {
-  const previous = process.env.MIMZO_E2E;
-  process.env.MIMZO_E2E = '1';
-  try {
-    execSync('npx vite build --mode devtools --logLevel warn', {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: process.env,
-    });
-    await withApp(async ({ page, cdp, baseUrl }) => {
+  buildApp({ e2e: true, mode: 'devtools' });
+  await withApp(
+    async ({ page, cdp, baseUrl }) => {
       await page.goto(`${baseUrl}/?devClear&devFill=${DRAG_RECORDS}&devTimers`);
       await page.waitForFunction(() => document.documentElement.dataset.devTools === 'ready');
       await page.waitForSelector('.card-grid__slot');
@@ -69,11 +59,9 @@ export async function run(): Promise<void> {
           ` | target ≤ ${RENDER_TARGET_MS} ms: ${fullMs <= RENDER_TARGET_MS ? 'met' : 'MISSED'}`,
       );
       await throttle(cdp, 1);
-    }, PORT);
-  } finally {
-    if (previous === undefined) delete process.env.MIMZO_E2E;
-    else process.env.MIMZO_E2E = previous;
-  }
+    },
+    { port: PORT, e2e: true },
+  );
 }
 
 const median = (values: readonly number[]) => percentile(values, 50);

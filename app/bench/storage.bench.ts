@@ -2,13 +2,8 @@
 // upsert, then the re-read full list arriving on the main thread as records. Beside it, the
 // floor measured in the same run: the same engine, SQL and storage running only the upsert and
 // one select of all rows as JSON, inside a worker, with nothing around it.
-import { execSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { StorageBenchResult } from '../e2e/storage-bench';
-import { fmt, percentile, withApp } from './browser';
-
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { buildApp, fmt, percentile, withApp } from './browser';
 
 const SIZES = [
   { total: 1_000, rounds: 60, targetMs: 16 },
@@ -22,15 +17,9 @@ const median = (values: readonly number[]) => percentile(values, 50);
 
 export async function run(): Promise<void> {
   // The benchmark page is a test-only page: built into dist-e2e, served from there.
-  const previous = process.env.MIMZO_E2E;
-  process.env.MIMZO_E2E = '1';
-  try {
-    execSync('npx vite build --logLevel warn --bypass-lock', {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: process.env,
-    });
-    await withApp(async ({ page, baseUrl }) => {
+  buildApp({ e2e: true });
+  await withApp(
+    async ({ page, baseUrl }) => {
       await page.goto(`${baseUrl}/e2e/storage-bench.html`);
       await page.waitForFunction(() => document.documentElement.dataset.bench === 'ready');
       for (const { total, rounds, targetMs } of SIZES) {
@@ -51,9 +40,7 @@ export async function run(): Promise<void> {
         );
         console.log(`${' '.repeat(15)}ratio ${ratio.toFixed(2)} × floor  (target ≤ ${MAX_RATIO})`);
       }
-    }, 4274);
-  } finally {
-    if (previous === undefined) delete process.env.MIMZO_E2E;
-    else process.env.MIMZO_E2E = previous;
-  }
+    },
+    { port: 4274, e2e: true },
+  );
 }
