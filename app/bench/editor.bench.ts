@@ -20,12 +20,14 @@ async function createCountdown(page: Page, title: string): Promise<void> {
 // Page scripts go as text: the bundler that runs this file would rename functions inside them.
 // Each window has its own record and its own frame loop, so a loop that has not seen its stop yet
 // cannot add frames to the next window. The editor counts as on screen once its layer is in the
-// page and no longer being prepared unseen; a card counts as back once no card is hidden.
+// page, no longer being prepared unseen and not yet hidden after its closing; a card counts as
+// back once no card is hidden. The closed page is removed later, when the page is idle: that
+// frame is reported on its own.
 const START_FRAMES = `(() => {
-  const run = { frames: [], on: true, tapAt: null, shownAt: null, goneAt: null };
+  const run = { frames: [], on: true, tapAt: null, shownAt: null, goneAt: null, removedAt: null };
   window.__editorRun = run;
   const onScreen = () => {
-    const layer = document.querySelector('.morph-transition');
+    const layer = document.querySelector('.root-navigator__layer:not([data-finished]) .morph-transition');
     return layer !== null && !layer.hasAttribute('data-preparing');
   };
   const cardHidden = () => document.querySelector(".morph-source[data-morph-hidden]") !== null;
@@ -38,13 +40,14 @@ const START_FRAMES = `(() => {
     shown = nowShown;
     const nowAway = nowShown || cardHidden();
     if (!nowAway && away && run.goneAt === null) run.goneAt = now;
+    if (run.goneAt !== null && run.removedAt === null && !document.querySelector('.morph-transition')) run.removedAt = now;
     away = nowAway;
   });
   observer.observe(document.body, {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['data-preparing', 'data-morph-hidden'],
+    attributeFilter: ['data-preparing', 'data-morph-hidden', 'data-finished'],
   });
   const onClick = () => {
     if (run.tapAt === null) run.tapAt = performance.now();
@@ -66,7 +69,7 @@ const START_FRAMES = `(() => {
 const STOP_FRAMES = `(() => {
   const run = window.__editorRun;
   run.on = false;
-  return { frames: run.frames, tapAt: run.tapAt, shownAt: run.shownAt, goneAt: run.goneAt };
+  return { frames: run.frames, tapAt: run.tapAt, shownAt: run.shownAt, goneAt: run.goneAt, removedAt: run.removedAt };
 })()`;
 
 interface Frame {
@@ -81,6 +84,7 @@ interface Window {
   tapAt: number | null;
   shownAt: number | null;
   goneAt: number | null;
+  removedAt: number | null;
 }
 
 /** Taps the middle of `locator`, found before the window starts: the window then holds the app's work only. */
@@ -117,13 +121,18 @@ function opening(window: Window) {
   return { morph, latency: firstEnd - tapAt, before };
 }
 
-/** The closing: the frames from the tap to the one that shows the card again. */
-function closing(window: Window): number[] {
-  const { frames, tapAt, goneAt } = window;
+/** The closing: the frames from the tap to the one that shows the card again; then the frame that removes the page. */
+function closing(window: Window): { morph: number[]; removal: number } {
+  const { frames, tapAt, goneAt, removedAt } = window;
   if (goneAt === null || tapAt === null) throw new Error('the editor never closed');
+  if (removedAt === null) throw new Error('the closed editor was never removed');
   const start = frameOf(frames, tapAt);
   const end = frames.find((f) => f.t > goneAt)?.t ?? Number.POSITIVE_INFINITY;
-  return frames.filter((f) => f.t > start && f.t <= end).map((f) => f.dt);
+  const removed = frameOf(frames, removedAt);
+  return {
+    morph: frames.filter((f) => f.t > start && f.t <= end).map((f) => f.dt),
+    removal: frames.find((f) => f.t > removed)?.dt ?? Number.NaN,
+  };
 }
 
 export async function run(): Promise<void> {
@@ -142,6 +151,7 @@ export async function run(): Promise<void> {
     const beforeOpen: number[] = [];
     const latency: number[] = [];
     const close: number[] = [];
+    const removal: number[] = [];
     const tapCard = await tapper(page, card);
     for (let i = 0; i < RUNS; i += 1) {
       idle.push(...(await record(page, async () => {})).frames.map((f) => f.dt));
@@ -150,7 +160,11 @@ export async function run(): Promise<void> {
       beforeOpen.push(...opened.before);
       latency.push(opened.latency);
       const button = page.getByRole('dialog', { name: '编辑' }).getByRole('button', { name: '关闭' });
-      close.push(...closing(await record(page, await tapper(page, button))));
+      const closed = closing(await record(page, await tapper(page, button)));
+      if (process.env.MIMZO_BENCH_FRAMES)
+        console.log(`closing frames: ${closed.morph.map((dt) => dt.toFixed(0)).join(' ')}`);
+      close.push(...closed.morph);
+      removal.push(closed.removal);
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
     }
@@ -167,6 +181,9 @@ export async function run(): Promise<void> {
     console.log(`idle page (baseline): p95 frame ${fmt(base)} over ${idle.length} frames, CPU slowed 4x`);
     report('opening morph from a card', open);
     report('closing morph into the card', close);
+    console.log(
+      `removing the closed page (while nothing moves): median frame ${fmt(percentile(removal, 50))}, worst ${fmt(Math.max(...removal))}`,
+    );
     console.log(
       `tap to the first frame with the editor: median ${fmt(percentile(latency, 50))}, worst ${fmt(Math.max(...latency))}; ` +
         `${beforeOpen.length} frames before it, worst ${fmt(Math.max(0, ...beforeOpen))}`,

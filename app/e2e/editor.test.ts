@@ -7,7 +7,7 @@ async function openApp(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '添加记录' })).toBeVisible();
 }
 
-/** The editor layer on top; the page below it is inert. */
+/** The editor layer on top; the page below it takes no touches. */
 const editor = (page: Page) => page.getByRole('dialog', { name: '编辑' });
 
 async function openNewEditor(page: Page): Promise<Locator> {

@@ -3,10 +3,12 @@ import {
   type ReactNode,
   useContext,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { type AppStore, useStore } from './state';
+import './root-navigator.css';
 
 // The stack of pages above the tab shell (editors, sheets, full-screen pages), tied to the
 // browser's history so that the system back action closes the top page as the page would.
@@ -18,12 +20,22 @@ export interface Ticker {
   now(): number;
   request(callback: (time: number) => void): number;
   cancel(handle: number): void;
+  /** Runs `callback` once the page has nothing else to do (after a frame when missing). */
+  whenIdle?(callback: () => void): void;
 }
+
+/** The longest a closed page waits for an idle moment to be removed. */
+const REMOVE_WITHIN_MS = 300;
 
 export const browserTicker: Ticker = {
   now: () => performance.now(),
   request: (callback) => requestAnimationFrame(callback),
   cancel: (handle) => cancelAnimationFrame(handle),
+  whenIdle: (callback) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(callback, { timeout: REMOVE_WITHIN_MS });
+    else setTimeout(callback, 50);
+  },
 };
 
 /** A value running between 0 (hidden) and 1 (shown), like a route's transition. */
@@ -173,6 +185,8 @@ export class AppRoute {
   animation: RouteAnimation | null = null;
   /** On the navigator's stack (false once popped, while it may still be closing). */
   active = false;
+  /** Its closing has ended: it no longer counts as covering the pages below. */
+  finished = false;
   /** Removed from the screen. */
   disposed = false;
   private settle: ((result: unknown) => void) | null = null;
@@ -245,9 +259,20 @@ export interface RouteContextValue {
   readonly store: AppStore;
 }
 
+/** What the navigator draws. A new object whenever any of it changes. */
+export interface NavigatorView {
+  /** The routes drawn, bottom to top, including those closing or waiting to be removed. */
+  readonly layers: readonly AppRoute[];
+  /** Which of them are still on the stack (they take touches). */
+  readonly active: ReadonlySet<AppRoute>;
+  /** True while some page above the base has not finished closing: the base takes no touches. */
+  readonly baseCovered: boolean;
+}
+
 export class NavigatorController {
   private stack: AppRoute[] = [];
   private shown: readonly AppRoute[] = [];
+  private view: NavigatorView = { layers: [], active: new Set(), baseCovered: false };
   private readonly listeners = new Set<() => void>();
   private stopHistory: (() => void) | null = null;
   /** True while a pop runs for an entry the browser has already left. */
@@ -302,7 +327,7 @@ export class NavigatorController {
     this.stack = [...this.stack, route];
     this.shown = [...this.shown, route];
     this.history?.push(this.stack.length);
-    this.emit();
+    this.changed();
     void route.animation.forward(route.options.forwardMs);
     return route.popped as Promise<T | undefined>;
   }
@@ -325,8 +350,8 @@ export class NavigatorController {
     return () => this.listeners.delete(listener);
   };
 
-  /** The routes drawn now, including those still closing. */
-  readonly snapshot = (): readonly AppRoute[] => this.shown;
+  /** What is drawn now: the routes, including those still closing, and whether the base is covered. */
+  readonly snapshot = (): NavigatorView => this.view;
 
   private popRoute(route: AppRoute | null, result: unknown, fromHistory: boolean): boolean {
     if (!route) return false;
@@ -339,11 +364,25 @@ export class NavigatorController {
       popped.markPopped(popped === route ? result : undefined);
       const animation = popped.animation;
       void animation?.reverse(popped.options.reverseMs).then(() => {
-        if (animation.status === 'dismissed') this.dispose(popped);
+        if (animation.status === 'dismissed') this.finish(popped);
       });
     }
-    this.emit();
+    this.changed();
     return true;
+  }
+
+  /**
+   * A closing has ended: the page is hidden and the pages below take touches again now; the page
+   * is removed once nothing else is going on, since removing a whole page is work enough for a
+   * frame of its own.
+   */
+  private finish(route: AppRoute): void {
+    if (route.finished) return;
+    route.finished = true;
+    this.changed();
+    const remove = () => this.dispose(route);
+    if (this.ticker.whenIdle) this.ticker.whenIdle(remove);
+    else this.ticker.request(remove);
   }
 
   private dispose(route: AppRoute): void {
@@ -351,6 +390,15 @@ export class NavigatorController {
     route.disposed = true;
     route.animation?.stop();
     this.shown = this.shown.filter((r) => r !== route);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.view = {
+      layers: this.shown,
+      active: new Set(this.stack),
+      baseCovered: this.shown.some((route) => !route.finished),
+    };
     this.emit();
   }
 
@@ -434,24 +482,41 @@ export function RootNavigator({ children, history, ticker }: RootNavigatorProps)
       if (rootController === controller) rootController = null;
     };
   }, [controller]);
-  const shown = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const view = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const top = controller.top;
+  const base = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = base.current;
+    if (!element) return;
+    // The covered base keeps no focus: it goes to the page on top.
+    const onFocusIn = () => {
+      const route = controller.top;
+      if (!controller.snapshot().baseCovered || !route) return;
+      const layer = element.parentElement?.querySelector<HTMLElement>(
+        `:scope > .root-navigator__layer[data-route-id="${route.id}"]`,
+      );
+      layer?.focus({ preventScroll: true });
+    };
+    element.addEventListener('focusin', onFocusIn);
+    return () => element.removeEventListener('focusin', onFocusIn);
+  }, [controller]);
+  // The covered base is not made inert: switching that on and off restyles the whole base, work
+  // the frames of a closing have no room for. The shield keeps touches off it and the focus is
+  // kept on the page on top; assistive technology follows the top page's aria-modal.
   return (
     <RouteContext.Provider value={controller.baseContext}>
       <div className="root-navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
-        <div
-          className="root-navigator__base"
-          inert={top !== null}
-          style={{ height: '100%', isolation: 'isolate' }}
-        >
+        <div ref={base} className="root-navigator__base" style={{ height: '100%', isolation: 'isolate' }}>
           {children}
         </div>
-        {shown.map((route) => (
+        {view.baseCovered && <div className="root-navigator__shield" />}
+        {view.layers.map((route) => (
           <_RouteLayer
             key={route.id}
             route={route}
             controller={controller}
-            covered={route.active && top !== route}
+            active={view.active.has(route)}
+            covered={view.active.has(route) && top !== route}
           />
         ))}
       </div>
@@ -462,24 +527,51 @@ export function RootNavigator({ children, history, ticker }: RootNavigatorProps)
 const _RouteLayer = function RouteLayer({
   route,
   controller,
+  active,
   covered,
 }: {
   route: AppRoute;
   controller: NavigatorController;
+  active: boolean;
   covered: boolean;
 }) {
   const [context] = useState(() => controller.contextFor(route));
+  const element = useRef<HTMLDivElement>(null);
+  // Read on each draw: the navigator draws its layers again when a closing ends.
+  const finished = route.finished;
+  useLayoutEffect(() => {
+    // A page takes the focus as it opens, from whatever had it below.
+    const layer = element.current;
+    const focused = document.activeElement;
+    if (!layer || (focused && layer.contains(focused))) return;
+    if (focused instanceof HTMLElement && focused !== document.body) layer.focus({ preventScroll: true });
+  }, []);
+  useLayoutEffect(() => {
+    // A closed page gives up the focus before it is removed: removing the focused element would
+    // make the removal wait for the browser to move the focus. Not as the closing starts: moving
+    // the focus costs a restyle that the closing's first frame has no room for.
+    if (!finished) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && element.current?.contains(focused)) focused.blur();
+  }, [finished]);
   const Transition = route.options.transition;
+  // A closing page takes no touches: a shield is laid over it. Neither inert nor pointer-events
+  // on the page itself: each would restyle and repaint the whole page as its closing starts.
   return (
     <RouteContext.Provider value={context}>
       <div
+        ref={element}
         className="root-navigator__layer"
         data-route-id={route.id}
         role="dialog"
         aria-modal="true"
         aria-label={route.options.label}
-        inert={covered || !route.active}
-        style={{ position: 'absolute', inset: 0, pointerEvents: route.active ? undefined : 'none' }}
+        aria-hidden={active ? undefined : true}
+        data-closing={active ? undefined : ''}
+        data-finished={finished ? '' : undefined}
+        tabIndex={-1}
+        inert={covered}
+        style={{ position: 'absolute', inset: 0 }}
       >
         <Transition route={route}>{route.options.build()}</Transition>
       </div>

@@ -187,18 +187,24 @@ describe('popEditorOnce', () => {
     expect(navigator.routes).toEqual([lower, sheet]);
   });
 
-  it('runs the closing transition for 220 ms, then removes the page', async () => {
+  it('runs the closing transition for 220 ms, gives the base back, then removes the page', async () => {
     const { ticker, navigator, base } = setUp();
     const editor = editorRoute(() => null, origin);
     void pushEditor(base, editor);
     ticker.advance(320);
     expect(editor.animation?.status).toBe('completed');
+    expect(navigator.snapshot().baseCovered).toBe(true);
     navigator.pop(editor);
+    expect(navigator.snapshot().active.has(editor)).toBe(false);
     ticker.advance(200);
-    expect(navigator.snapshot()).toContain(editor);
+    await flush();
+    expect(navigator.snapshot()).toMatchObject({ layers: [editor], baseCovered: true });
     ticker.advance(32);
     await flush();
-    expect(navigator.snapshot()).not.toContain(editor);
+    // Closed: the base takes touches, the page's last frame stays for a moment.
+    expect(navigator.snapshot()).toMatchObject({ layers: [editor], baseCovered: false });
+    ticker.advance(32);
+    expect(navigator.snapshot().layers).not.toContain(editor);
     expect(editor.disposed).toBe(true);
   });
 });
@@ -310,6 +316,40 @@ describe('the opening on screen', () => {
     expect(card('A').hasAttribute('data-morph-hidden')).toBe(false);
     await frames(260);
     expect(store.get(editorMorphSource)).toBeNull();
+  });
+
+  it('shields a closing page and the base, gives the base back when the closing ends, then removes the page', async () => {
+    const { navigator, frames } = mountNavigator();
+    const route = editorRoute(() => <button type="button">save</button>, origin);
+    act(() => void pushEditor(navigator.baseContext, route));
+    await frames(400);
+    const routeLayer = () => document.querySelector('.root-navigator__layer');
+    const shield = () => document.querySelector('.root-navigator__shield');
+    expect(shield()).not.toBeNull();
+    expect(routeLayer()?.hasAttribute('data-closing')).toBe(false);
+    screen.getByText('save').focus();
+    act(() => void popEditorOnce(navigator.contextFor(route)));
+    // Closing: the page takes no touches, and the base none yet.
+    expect(routeLayer()?.hasAttribute('data-closing')).toBe(true);
+    expect(shield()).not.toBeNull();
+    await frames(240);
+    expect(routeLayer()?.hasAttribute('data-finished')).toBe(true);
+    expect(shield()).toBeNull();
+    expect(document.activeElement).toBe(document.body);
+    await frames(100);
+    expect(routeLayer()).toBeNull();
+  });
+
+  it('keeps the focus off the covered base', async () => {
+    const { navigator, frames } = mountNavigator();
+    const route = editorRoute(() => <span>page</span>, origin);
+    act(() => void pushEditor(navigator.baseContext, route));
+    await frames(400);
+    const inBase = document.createElement('button');
+    document.querySelector('.root-navigator__base')?.appendChild(inBase);
+    inBase.focus();
+    expect(document.activeElement).toBe(document.querySelector('.root-navigator__layer'));
+    inBase.remove();
   });
 
   it('builds the page once, however often the navigator draws its layers', async () => {

@@ -354,15 +354,28 @@ const _MorphTransition = function MorphTransition({
       readyClosing = makeRun(true, 1);
       for (const run of readyClosing) run.pause();
     };
+    let closingTask: number | undefined;
     const follow = () => {
       // While the page is prepared unseen, only a pop changes anything (it ends the preparation).
       if (release && animation.status === 'forward') return;
-      // Shrunk back: the route is removed in this same turn, so the last frame stays as it is.
+      // Shrunk back: the navigator hides the page, so the last frame stays as it is.
       if (animation.status === 'dismissed') return;
       const moving = animation.status === 'forward' || animation.status === 'reverse';
       if (animation.status !== status) {
         status = animation.status;
-        if (moving && canAnimate) startRun();
+        window.clearTimeout(closingTask);
+        closingTask = undefined;
+        if (moving && canAnimate && animation.status === 'reverse' && readyClosing.length > 0) {
+          // The frame of the tap is busy with the tap itself (a tap is handled inside a frame): the
+          // ready closing starts after it, in the next one, and the route's clock waits for it so
+          // that none of the 220 ms is lost.
+          const go = animation.hold();
+          closingTask = window.setTimeout(() => {
+            closingTask = undefined;
+            startRun();
+            go();
+          });
+        } else if (moving && canAnimate) startRun();
         else if (animation.status === 'completed' && runs.length > 0) {
           // The finished run holds the open frame; the closing is made ready once the opening's
           // last frame is out of the way.
@@ -439,6 +452,7 @@ const _MorphTransition = function MorphTransition({
     return () => {
       stop();
       window.clearTimeout(idle);
+      window.clearTimeout(closingTask);
       // Cancelled after the page has left the document: cancelling first would restyle the page
       // that is being removed.
       const left = [...runs, ...readyClosing];
@@ -547,6 +561,7 @@ export function EditorContentFade({ children, className }: { children: ReactNode
     };
     let quiet = false;
     let quietTimer: number | undefined;
+    let fadeTask: number | undefined;
     const quieten = () => {
       // Faded out: nothing inside is seen any more, and an animation left running in there (a
       // button's ripple) would be stepped on the main thread every frame until the page goes.
@@ -573,6 +588,8 @@ export function EditorContentFade({ children, className }: { children: ReactNode
         return;
       }
       closing = nowClosing;
+      window.clearTimeout(fadeTask);
+      fadeTask = undefined;
       fade?.cancel();
       fade = null;
       el.style.opacity = '';
@@ -581,7 +598,12 @@ export function EditorContentFade({ children, className }: { children: ReactNode
       if (from === 1 && readyFade) {
         fade = readyFade;
         readyFade = null;
-        fade.play();
+        // With the sheet's ready closing, in the frame after the tap.
+        const started = fade;
+        fadeTask = window.setTimeout(() => {
+          fadeTask = undefined;
+          started.play();
+        });
       } else {
         readyFade?.cancel();
         readyFade = null;
@@ -594,6 +616,7 @@ export function EditorContentFade({ children, className }: { children: ReactNode
     return () => {
       stop();
       window.clearTimeout(quietTimer);
+      window.clearTimeout(fadeTask);
       const left = [fade, readyFade];
       queueMicrotask(() => {
         for (const run of left) run?.cancel();
