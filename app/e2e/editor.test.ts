@@ -118,6 +118,27 @@ test('a weekly and a daily record through the pickers', async ({ page }) => {
   await expect(daily).toContainText('07:05');
 });
 
+test('a swipe from the left edge closes the editor, also where it starts over the list', async ({ page }) => {
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const layer = await openNewEditor(page);
+  const list = await layer.locator('.editor-sheet__list').boundingBox();
+  if (!list) throw new Error('no list');
+  const y = list.y + 120;
+  // Once the 320 ms opening is over: until then the sheet is still growing out of the button.
+  await page.waitForTimeout(500);
+  await touch('touchStart', 12, y);
+  for (let x = 22; x <= 172; x += 10) {
+    await touch('touchMove', x, y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await expect(editor(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '添加记录' })).toBeVisible();
+});
+
 test("the browser's back button closes an open editor and keeps the app", async ({ page }) => {
   await openApp(page);
   const layer = await openNewEditor(page);
