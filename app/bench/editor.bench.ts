@@ -4,7 +4,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { buildApp, fmt, percentile, throttle, withApp } from './browser';
 
-const RUNS = 8;
+// More runs (MIMZO_BENCH_RUNS) narrow the spread between runs on a busy machine.
+const RUNS = Number(process.env.MIMZO_BENCH_RUNS) || 8;
 const WINDOW_MS = 700;
 
 async function createCountdown(page: Page, title: string): Promise<void> {

@@ -367,7 +367,8 @@ export class NavigatorController {
         if (animation.status === 'dismissed') this.finish(popped);
       });
     }
-    this.changed();
+    // Drawn in the next task: a pop is mostly a tap's, and the frame of the tap is busy with the tap.
+    this.changeSoon();
     return true;
   }
 
@@ -393,7 +394,18 @@ export class NavigatorController {
     this.changed();
   }
 
+  private changePending = false;
+
+  private changeSoon(): void {
+    if (this.changePending) return;
+    this.changePending = true;
+    setTimeout(() => {
+      if (this.changePending) this.changed();
+    });
+  }
+
   private changed(): void {
+    this.changePending = false;
     this.view = {
       layers: this.shown,
       active: new Set(this.stack),

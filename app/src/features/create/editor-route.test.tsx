@@ -195,6 +195,7 @@ describe('popEditorOnce', () => {
     expect(editor.animation?.status).toBe('completed');
     expect(navigator.snapshot().baseCovered).toBe(true);
     navigator.pop(editor);
+    await new Promise((resolve) => setTimeout(resolve));
     expect(navigator.snapshot().active.has(editor)).toBe(false);
     ticker.advance(200);
     await flush();
@@ -329,6 +330,7 @@ describe('the opening on screen', () => {
     expect(routeLayer()?.hasAttribute('data-closing')).toBe(false);
     screen.getByText('save').focus();
     act(() => void popEditorOnce(navigator.contextFor(route)));
+    await frames(0);
     // Closing: the page takes no touches, and the base none yet.
     expect(routeLayer()?.hasAttribute('data-closing')).toBe(true);
     expect(shield()).not.toBeNull();
