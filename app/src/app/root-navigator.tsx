@@ -265,6 +265,8 @@ export interface NavigatorView {
   readonly layers: readonly AppRoute[];
   /** Which of them are still on the stack (they take touches). */
   readonly active: ReadonlySet<AppRoute>;
+  /** Which of them have finished closing (hidden, waiting to be removed). */
+  readonly finished: ReadonlySet<AppRoute>;
   /** True while some page above the base has not finished closing: the base takes no touches. */
   readonly baseCovered: boolean;
 }
@@ -272,7 +274,7 @@ export interface NavigatorView {
 export class NavigatorController {
   private stack: AppRoute[] = [];
   private shown: readonly AppRoute[] = [];
-  private view: NavigatorView = { layers: [], active: new Set(), baseCovered: false };
+  private view: NavigatorView = { layers: [], active: new Set(), finished: new Set(), baseCovered: false };
   private readonly listeners = new Set<() => void>();
   private stopHistory: (() => void) | null = null;
   /** True while a pop runs for an entry the browser has already left. */
@@ -406,10 +408,12 @@ export class NavigatorController {
 
   private changed(): void {
     this.changePending = false;
+    const finished = new Set(this.shown.filter((route) => route.finished));
     this.view = {
       layers: this.shown,
       active: new Set(this.stack),
-      baseCovered: this.shown.some((route) => !route.finished),
+      finished,
+      baseCovered: finished.size < this.shown.length,
     };
     this.emit();
   }
@@ -528,6 +532,7 @@ export function RootNavigator({ children, history, ticker }: RootNavigatorProps)
             route={route}
             controller={controller}
             active={view.active.has(route)}
+            finished={view.finished.has(route)}
             covered={view.active.has(route) && top !== route}
           />
         ))}
@@ -540,17 +545,17 @@ const _RouteLayer = function RouteLayer({
   route,
   controller,
   active,
+  finished,
   covered,
 }: {
   route: AppRoute;
   controller: NavigatorController;
   active: boolean;
+  finished: boolean;
   covered: boolean;
 }) {
   const [context] = useState(() => controller.contextFor(route));
   const element = useRef<HTMLDivElement>(null);
-  // Read on each draw: the navigator draws its layers again when a closing ends.
-  const finished = route.finished;
   useLayoutEffect(() => {
     // A page takes the focus as it opens, from whatever had it below.
     const layer = element.current;
