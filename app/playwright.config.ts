@@ -3,6 +3,8 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../scripts/find-chromium.mjs';
 
 const executablePath: string | null = findChromium();
+// Several checkouts on one machine each pick their own port.
+const port = Number(process.env.MIMZO_E2E_PORT ?? 4173);
 if (!executablePath) throw new Error(MISSING_MESSAGE);
 
 export default defineConfig({
@@ -13,7 +15,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     hasTouch: true,
@@ -27,10 +29,9 @@ export default defineConfig({
   },
   // The test build: the app plus the test-only pages (e2e/*.html), in dist-e2e.
   webServer: {
-    command:
-      'npx vite build --logLevel warn --bypass-lock && npx vite preview --port 4173 --strictPort --host 127.0.0.1 --bypass-lock',
+    command: `npx vite build --logLevel warn --bypass-lock && npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     env: { MIMZO_E2E: '1' },
-    url: 'http://127.0.0.1:4173',
+    url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },

@@ -47,7 +47,7 @@ export interface BenchSession {
 /** Serves that build on `port`, opens a phone-sized page and hands it to `body`. */
 export async function withApp<T>(
   body: (session: BenchSession) => Promise<T>,
-  { port = 4273, e2e = false }: { port?: number; e2e?: boolean } = {},
+  { port = Number(process.env.MIMZO_BENCH_PORT ?? 4273), e2e = false }: { port?: number; e2e?: boolean } = {},
 ): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_MESSAGE);
