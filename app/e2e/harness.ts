@@ -1,9 +1,10 @@
 // The app as start-up builds it, with handles for browser tests. Built only for tests.
-import { allRecordsProvider, recordServiceProvider } from '../src/app/providers';
+
 import { startApp } from '../src/app/start-up';
 import { SqliteRecordRepository } from '../src/data/repository/sqlite-record-repository';
 import { type JsonObject, recordFromJson } from '../src/data/services/record-json';
 import { createWebPlatform } from '../src/platform/web';
+import { allRecordsProvider, recordServiceProvider } from '../src/state/providers';
 
 export interface MimzoHarness {
   /** Which store start-up chose. */

@@ -9,7 +9,7 @@ import {
 import type { Record } from '../src/domain/models/record';
 import { RecordCategory, RecordForm } from '../src/domain/models/record';
 import { makeRecord } from '../src/domain/services/test-record';
-import { createWebDatabase } from '../src/platform/web/web-database';
+import { createWebDatabase } from '../src/platform/web/database/web-database';
 import type { FloorRequest } from './storage-bench-worker';
 
 export interface StorageBenchResult {

@@ -2,9 +2,13 @@ import './app-shell.css';
 import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Record } from '../domain/models/record';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
+import { openCreate } from '../features/common/create-actions';
 import { HomePage } from '../features/home/home-page';
 import { showRecordSearch } from '../features/home/record-search-opener';
+import { useOptionalRouteContext } from '../navigation/root-navigator';
 import type { GlassPort } from '../platform/types';
+import { allRecordsProvider, platformProvider, prefsProvider, tabIndexProvider } from '../state/providers';
+import { type AppStore, atom, useAtomValue, useSetAtom, useStore } from '../state/store';
 import { AppColors } from '../ui/colors';
 import { GlyphIcon } from '../ui/glyph-icon';
 import { type Glyph, Glyphs } from '../ui/glyphs';
@@ -13,10 +17,6 @@ import { TabActiveContext } from '../ui/tab-active';
 import { AppBackdrop } from '../ui/widgets/app-backdrop';
 import { AppTopBar } from '../ui/widgets/app-top-bar';
 import { type ScreenRect, squareAround } from '../ui/widgets/geometry';
-import { openCreate } from './create-actions';
-import { allRecordsProvider, platformProvider, prefsProvider, tabIndexProvider } from './providers';
-import { useOptionalRouteContext } from './root-navigator';
-import { type AppStore, atom, useAtomValue, useSetAtom, useStore } from './state';
 
 export interface ShellTab {
   readonly label: string;

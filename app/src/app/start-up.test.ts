@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InMemoryRecordRepository } from '../data/repository/record-repository';
 import { createFakePlatform } from '../platform/fake';
-import { makeRecord } from '../test/records';
 import {
   activeRecordsProvider,
   allRecordsProvider,
@@ -11,9 +10,10 @@ import {
   prefsProvider,
   recordRepositoryProvider,
   recordsProvider,
-} from './providers';
+} from '../state/providers';
+import { type Atom, createStore } from '../state/store';
+import { makeRecord } from '../test/records';
 import { startApp } from './start-up';
-import { type Atom, createStore } from './state';
 
 describe('startApp', () => {
   it('runs the steps in order and supplies the prepared values', async () => {

@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
 import { NotificationService } from '../data/services/notification-service';
 import type { Platform } from '../platform/types';
-import { initIconStore } from '../ui/icon-store';
 import {
   NowNotifier,
   notificationServiceProvider,
@@ -11,8 +10,9 @@ import {
   platformProvider,
   prefsProvider,
   recordRepositoryProvider,
-} from './providers';
-import { type AppStore, createStore, Provider } from './state';
+} from '../state/providers';
+import { type AppStore, createStore, Provider } from '../state/store';
+import { initIconStore } from '../ui/icon-store';
 import { TessamoApp } from './tessamo-app';
 
 const IMAGE_CACHE_BYTES = 268_435_456;

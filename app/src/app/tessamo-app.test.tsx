@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setCreateHandler } from '../features/common/create-actions';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { setCreateHandler } from './create-actions';
-import { nowProvider, tabIndexProvider } from './providers';
+import { nowProvider, tabIndexProvider } from '../state/providers';
+import { Provider } from '../state/store';
 import { startApp } from './start-up';
-import { Provider } from './state';
 import { midnightRefreshDelay, TessamoApp } from './tessamo-app';
 
 async function mount(platform: FakePlatform = createFakePlatform()) {

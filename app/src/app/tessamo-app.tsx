@@ -1,12 +1,12 @@
 import { useEffect, useInsertionEffect } from 'react';
 import { registerRecordCreateHandler } from '../features/create/open-editor';
+import { RootNavigator } from '../navigation/root-navigator';
 import type { ClockPort } from '../platform/types';
+import { nowNotifierProvider, platformProvider } from '../state/providers';
+import { useAtomValue, useStore } from '../state/store';
 import { showAppToast } from '../ui/widgets/app-toast';
 import { AppOverlay } from '../ui/widgets/overlay';
 import { AppShell, startUserCategorySync } from './app-shell';
-import { nowNotifierProvider, platformProvider } from './providers';
-import { RootNavigator } from './root-navigator';
-import { useAtomValue, useStore } from './state';
 import { installTheme } from './theme';
 
 export interface TessamoAppProps {

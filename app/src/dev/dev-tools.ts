@@ -4,9 +4,10 @@
 //   ?devClear               removes every record first
 // and window.mimzoDev.fill(n, { activeTimersOnly }) / .clear() / .measureHomeRender(n) from the
 // console or a benchmark.
-import { platformProvider, prefsProvider } from '../app/providers';
+
 import type { StartedApp } from '../app/start-up';
 import { userCategoriesNotifierProvider } from '../features/categories/user-categories';
+import { platformProvider, prefsProvider } from '../state/providers';
 import { type DevRecordOptions, generateDevRecords } from './dev-records';
 import type { HomeRenderTiming } from './home-render-probe';
 

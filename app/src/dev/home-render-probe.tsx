@@ -1,16 +1,16 @@
 // Times the home page's first render with generated records, for the benchmark; dev builds only.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { InMemoryRecordRepository } from '../data/repository/record-repository';
+import { HomePage } from '../features/home/home-page';
+import type { Platform, PreferencesStore } from '../platform/types';
 import {
   allRecordsProvider,
   platformProvider,
   prefsProvider,
   recordRepositoryProvider,
-} from '../app/providers';
-import { createStore, Provider } from '../app/state';
-import { InMemoryRecordRepository } from '../data/repository/record-repository';
-import { HomePage } from '../features/home/home-page';
-import type { Platform, PreferencesStore } from '../platform/types';
+} from '../state/providers';
+import { createStore, Provider } from '../state/store';
 import { generateDevRecords } from './dev-records';
 
 export interface HomeRenderTiming {

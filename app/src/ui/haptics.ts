@@ -1,6 +1,6 @@
-import { platformProvider } from '../app/providers';
-import { atom, useAtomValue } from '../app/state';
 import type { HapticKind, HapticsPort } from '../platform/types';
+import { platformProvider } from '../state/providers';
+import { atom, useAtomValue } from '../state/store';
 
 // Views rendered outside start-up (tests, previews) have no platform: they simply stay silent.
 const hapticsAtom = atom<HapticsPort | null>((get) => get(platformProvider.optional)?.haptics ?? null);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createStore } from '../../app/state';
 import {
   accountCategoryTreeProvider,
   categoryOptionsProvider,
   iconLibraryProvider,
 } from '../../features/categories/category-providers';
+import { createStore } from '../../state/store';
 import {
   CategoryOption,
   categoryOptionsToJson,

@@ -1,10 +1,10 @@
-import { atom } from '../../app/state';
 import {
   type CategoryOption,
   defaultCategoryOptions,
   type IconLibraryCategory,
   iconLibraryOf,
 } from '../../domain/models/category-options';
+import { atom } from '../../state/store';
 
 /** What the account state knows of the server's tree; both lists stay empty until it reads them. */
 export interface AccountCategoryTree {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { platformProvider, prefsProvider } from '../../app/providers';
-import { createStore } from '../../app/state';
 import { defaultCategoryOptions } from '../../domain/models/category-options';
 import { createFakePlatform, FakePreferences } from '../../platform/fake';
+import { platformProvider, prefsProvider } from '../../state/providers';
+import { createStore } from '../../state/store';
 import {
   USER_CATEGORIES_KEY as LIST,
   USER_CATEGORIES_MIGRATED_KEY as MIGRATED,

@@ -1,7 +1,7 @@
-import { platformProvider, prefsProvider } from '../../app/providers';
-import { atom } from '../../app/state';
 import { defaultCategoryOptions } from '../../domain/models/category-options';
 import type { ClockPort, PreferencesStore } from '../../platform/types';
+import { platformProvider, prefsProvider } from '../../state/providers';
+import { atom } from '../../state/store';
 
 export const USER_CATEGORIES_KEY = 'custom.categories.v1';
 export const USER_CATEGORIES_UPDATED_KEY = 'custom.categories.updated.v3';

@@ -7,8 +7,8 @@ import {
   RootNavigator,
   rootNavigator,
   type Ticker,
-} from '../../app/root-navigator';
-import { createStore, Provider } from '../../app/state';
+} from '../../navigation/root-navigator';
+import { createStore, Provider } from '../../state/store';
 import {
   editorMorphSource,
   editorRoute,

@@ -11,8 +11,8 @@ import {
   type RouteContextValue,
   type RouteStatus,
   useOptionalRouteContext,
-} from '../../app/root-navigator';
-import { atom, useAtomValue } from '../../app/state';
+} from '../../navigation/root-navigator';
+import { atom, useAtomValue } from '../../state/store';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import {
   CssCurves,

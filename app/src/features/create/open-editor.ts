@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { setCreateHandler } from '../../app/create-actions';
-import { type RouteContextValue, rootNavigator } from '../../app/root-navigator';
 import type { Record } from '../../domain/models/record';
+import { type RouteContextValue, rootNavigator } from '../../navigation/root-navigator';
 import type { ScreenRect } from '../../ui/widgets/geometry';
+import { setCreateHandler } from '../common/create-actions';
 import { editorRoute, pushEditorWithMorph } from './editor-route';
 import { RecordFormPage } from './record-form/record-form-page';
 

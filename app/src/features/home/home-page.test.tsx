@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { InMemoryRecordRepository, type RecordRepository } from '../../data/repository/record-repository';
+import { type Record, RecordKind, RecordStatus } from '../../domain/models/record';
+import { createFakePlatform } from '../../platform/fake';
 import {
   listFilterProvider,
   platformProvider,
   prefsProvider,
   recordRepositoryProvider,
-} from '../../app/providers';
-import { createStore, Provider } from '../../app/state';
-import { InMemoryRecordRepository, type RecordRepository } from '../../data/repository/record-repository';
-import { type Record, RecordKind, RecordStatus } from '../../domain/models/record';
-import { createFakePlatform } from '../../platform/fake';
+} from '../../state/providers';
+import { createStore, Provider } from '../../state/store';
 import { makeRecord } from '../../test/records';
 import { USER_CATEGORIES_KEY, USER_CATEGORIES_MIGRATED_KEY } from '../categories/user-categories';
 import { HomePage } from './home-page';

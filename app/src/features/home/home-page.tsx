@@ -1,5 +1,8 @@
 import './home.css';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { type CardAction, type Record, RecordKind } from '../../domain/models/record';
+import { groupedDisplayOrder, sortRecordsForDisplay } from '../../domain/services/record-grouping';
+import { useOptionalRouteContext } from '../../navigation/root-navigator';
 import {
   activeRecordsProvider,
   allRecordsProvider,
@@ -8,11 +11,8 @@ import {
   prefsProvider,
   recordServiceProvider,
   recordsProvider,
-} from '../../app/providers';
-import { useOptionalRouteContext } from '../../app/root-navigator';
-import { useAtom, useAtomValue } from '../../app/state';
-import { type CardAction, type Record, RecordKind } from '../../domain/models/record';
-import { groupedDisplayOrder, sortRecordsForDisplay } from '../../domain/services/record-grouping';
+} from '../../state/providers';
+import { useAtom, useAtomValue } from '../../state/store';
 import { CatMood } from '../../ui/cat/cat-mood';
 import { CatPicture } from '../../ui/cat/cat-picture';
 import { CatStage } from '../../ui/cat/cat-stage';

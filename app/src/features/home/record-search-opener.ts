@@ -1,4 +1,4 @@
-import type { RouteContextValue } from '../../app/root-navigator';
+import type { RouteContextValue } from '../../navigation/root-navigator';
 import { showAppToast } from '../../ui/widgets/app-toast';
 
 /** Opens the search page over the caller. */

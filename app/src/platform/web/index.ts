@@ -1,5 +1,5 @@
 import type { HttpPort, LocalNotificationsPort, Platform, SystemUiPort, TimeZonePort } from '../types';
-import { createWebDatabase } from './web-database';
+import { createWebDatabase } from './database/web-database';
 import { createWebFiles } from './web-files';
 import { createWebGlass } from './web-glass';
 import { createWebPhotoPicker, createWebShare, createWebUrlOpener } from './web-media';

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { platformProvider, recordRepositoryProvider } from '../../../app/providers';
-import { createStore } from '../../../app/state';
 import { InMemoryRecordRepository } from '../../../data/repository/record-repository';
 import { CardAction, type Record, RecordStatus } from '../../../domain/models/record';
 import { createFakePlatform } from '../../../platform/fake';
+import { platformProvider, recordRepositoryProvider } from '../../../state/providers';
+import { createStore } from '../../../state/store';
 import { makeRecord } from '../../../test/records';
 import { AppOverlay } from '../../../ui/widgets/overlay';
 import { handleCardAction } from './handle-card-action';

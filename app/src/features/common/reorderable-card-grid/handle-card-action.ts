@@ -1,6 +1,6 @@
-import { recordServiceProvider } from '../../../app/providers';
-import type { AppStore } from '../../../app/state';
 import { CardAction, type Record, RecordStatus } from '../../../domain/models/record';
+import { recordServiceProvider } from '../../../state/providers';
+import type { AppStore } from '../../../state/store';
 import { showConfirmDialog } from '../../../ui/widgets/confirm-dialog';
 
 /** What a card action needs: the record service's two writes and a way to ask the user. */

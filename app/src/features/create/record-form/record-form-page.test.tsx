@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { platformProvider, prefsProvider, recordRepositoryProvider } from '../../../app/providers';
-import { RootNavigator, rootNavigator } from '../../../app/root-navigator';
-import { createStore, Provider } from '../../../app/state';
 import { InMemoryRecordRepository } from '../../../data/repository/record-repository';
 import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
+import { RootNavigator, rootNavigator } from '../../../navigation/root-navigator';
 import { createFakePlatform } from '../../../platform/fake';
+import { platformProvider, prefsProvider, recordRepositoryProvider } from '../../../state/providers';
+import { createStore, Provider } from '../../../state/store';
 import { makeRecord } from '../../../test/records';
 import { AppOverlay } from '../../../ui/widgets/overlay';
 import { openRecordForm } from '../open-editor';

@@ -1,9 +1,14 @@
 import { useMemo, useRef, useState } from 'react';
-import { nowProvider, platformProvider, prefsProvider, recordServiceProvider } from '../../../app/providers';
-import { useRouteContext } from '../../../app/root-navigator';
-import { useAtomValue, useStore } from '../../../app/state';
 import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
 import { TimeEngine } from '../../../domain/services/time-engine';
+import { useRouteContext } from '../../../navigation/root-navigator';
+import {
+  nowProvider,
+  platformProvider,
+  prefsProvider,
+  recordServiceProvider,
+} from '../../../state/providers';
+import { useAtomValue, useStore } from '../../../state/store';
 import { argbToCss } from '../../../ui/colors';
 import type { Glyph } from '../../../ui/glyphs';
 import { Glyphs } from '../../../ui/glyphs';

@@ -1,8 +1,9 @@
 // The record editor's type, repeat and date pickers: each opens its sheet and applies the choice
 // to the editor's state, or does nothing when the sheet was dismissed or the editor has gone.
-import type { RouteContextValue } from '../../../app/root-navigator';
+
 import { RecordForm } from '../../../domain/models/record';
 import { TimeEngine } from '../../../domain/services/time-engine';
+import type { RouteContextValue } from '../../../navigation/root-navigator';
 import { showAppToast } from '../../../ui/widgets/app-toast';
 import { showChoiceSheet, showTimeWheelSheet, showYearMonthDayPicker } from '../pickers/picker-sheets';
 import {

@@ -1,5 +1,5 @@
-import type { SqlStatement, SqlValue } from './sql-connection';
-import type { EngineFailure } from './wasm-sql-engine';
+import type { SqlStatement, SqlValue } from '../../../data/db/sql-connection';
+import type { EngineFailure } from '../../../data/db/wasm-sql-engine';
 
 /** One operation of the connection port, as it travels to the database worker. */
 export type DbOperation =

@@ -1,6 +1,6 @@
 // What the add button of the tab bar opens. Each editor registers itself here when it exists.
-import { showAppToast } from '../ui/widgets/app-toast';
-import type { ScreenRect } from '../ui/widgets/geometry';
+import { showAppToast } from '../../ui/widgets/app-toast';
+import type { ScreenRect } from '../../ui/widgets/geometry';
 
 export type CreateEditor = 'record' | 'asset' | 'note';
 

@@ -6,6 +6,7 @@
 // the next worker in line takes the database over, and unanswered statements are sent again.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { describeFailure, OPFS_PRAGMAS, WasmSqlEngine } from '../../../data/db/wasm-sql-engine';
 import {
   type ChannelMessage,
   type DbOperation,
@@ -14,7 +15,6 @@ import {
   type WorkerMessage,
   type WorkerRequest,
 } from './db-protocol';
-import { describeFailure, OPFS_PRAGMAS, WasmSqlEngine } from './wasm-sql-engine';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
+import { describeFailure, WasmSqlEngine } from '../../../data/db/wasm-sql-engine';
 import type { WorkerMessage, WorkerRequest } from './db-protocol';
-import { describeFailure, WasmSqlEngine } from './wasm-sql-engine';
 import { openWorkerSqlConnection, type WorkerLike } from './worker-sql-connection';
 
 /** A stand-in for the DB worker that answers over the same protocol, with the real engine. */

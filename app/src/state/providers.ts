@@ -4,7 +4,7 @@ import type { NotificationService } from '../data/services/notification-service'
 import { RecordService } from '../data/services/record-service';
 import { type Record, RecordStatus } from '../domain/models/record';
 import type { Platform, PreferencesStore } from '../platform/types';
-import { type AppStore, type AsyncValue, atom, suppliedHolder } from './state';
+import { type AppStore, type AsyncValue, atom, suppliedHolder } from './store';
 
 export const prefsProvider = suppliedHolder<PreferencesStore>('prefsProvider');
 export const recordRepositoryProvider = suppliedHolder<RecordRepository>('recordRepositoryProvider');

@@ -1,5 +1,5 @@
-import { openWorkerSqlConnection } from '../../data/db/worker-sql-connection';
-import type { DatabasePort } from '../types';
+import type { DatabasePort } from '../../types';
+import { openWorkerSqlConnection } from './worker-sql-connection';
 
 /** Asks the browser not to evict the origin's storage, which holds the user's only copy. */
 function requestPersistentStorage(): void {

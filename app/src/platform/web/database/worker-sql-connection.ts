@@ -1,6 +1,6 @@
+import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from '../../../data/db/sql-connection';
+import { failureToError } from '../../../data/db/wasm-sql-engine';
 import type { DbOperation, WorkerMessage, WorkerRequest } from './db-protocol';
-import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './sql-connection';
-import { failureToError } from './wasm-sql-engine';
 
 /** What the page needs of a worker; tests hand in a stand-in. */
 export interface WorkerLike {

@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type AppStore, useStore } from './state';
+import { type AppStore, useStore } from '../state/store';
 import './root-navigator.css';
 
 // The stack of pages above the tab shell (editors, sheets, full-screen pages), tied to the
