@@ -171,3 +171,49 @@ test('a finger that swipes without a long press scrolls the page and opens nothi
   await page.waitForTimeout(400);
   await expect(menuRows(page)).toHaveCount(0);
 });
+
+test('a long title is cut with an ellipsis and keeps "还有" / "已过期" whole', async ({ page }) => {
+  await openHome(page);
+  await page.evaluate(async () => {
+    const today = new Date();
+    const iso = (offset: number) => {
+      const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    const title = '妈妈的生日一定要记得提前订蛋糕和鲜花';
+    await window.mimzo!.save({
+      id: 'long-ahead',
+      title,
+      kind: 'timer',
+      form: 'countdown',
+      targetDate: iso(73),
+    });
+    await window.mimzo!.save({
+      id: 'long-past',
+      title,
+      kind: 'timer',
+      form: 'countdown',
+      targetDate: iso(-4),
+    });
+  });
+  for (const [id, suffix] of [
+    ['long-ahead', '还有'],
+    ['long-past', '已过期'],
+  ]) {
+    const card = page.locator(`.card-grid__slot[data-record-id="${id}"] .home-card`);
+    await expect(card.locator('.home-card__suffix')).toHaveText(suffix);
+    const fit = await card.evaluate((element) => {
+      const line = element.querySelector('.home-card__title')!.getBoundingClientRect();
+      const text = element.querySelector<HTMLElement>('.home-card__title-text')!;
+      const tail = element.querySelector('.home-card__suffix')!.getBoundingClientRect();
+      return {
+        suffixInside: tail.left >= line.left && tail.right <= line.right + 0.5,
+        suffixWide: tail.width,
+        titleCut: text.scrollWidth > text.clientWidth,
+      };
+    });
+    expect(fit.suffixInside).toBe(true);
+    expect(fit.suffixWide).toBeGreaterThan(suffix.length * 14);
+    expect(fit.titleCut).toBe(true);
+  }
+});

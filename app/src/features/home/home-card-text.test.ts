@@ -147,7 +147,8 @@ describe('home card texts and colours', () => {
   ] as const)('%s', (_what, form, targetDate, now, suffix, value, color, firstLine, secondLine) => {
     const record = makeRecord({ title: '护照', form, targetDate, remindTime: '07:45' });
     expect(homeCardText(record, now)).toEqual({
-      title: `护照${suffix}`,
+      title: '护照',
+      suffix,
       value,
       color,
       firstLine,
@@ -171,6 +172,6 @@ describe('home card texts and colours', () => {
   it('keeps a title of 40 wide characters whole (the card cuts it with an ellipsis)', () => {
     const title = '长'.repeat(40);
     const record = makeRecord({ title, targetDate: day(2026, 1, 27) });
-    expect(homeCardText(record, NOW).title).toBe(`${title}还有`);
+    expect(homeCardText(record, NOW)).toMatchObject({ title, suffix: '还有' });
   });
 });

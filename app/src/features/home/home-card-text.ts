@@ -13,8 +13,9 @@ export type HomeCardValue =
 
 /** Everything a home card writes, worked out from the record and the moment. */
 export interface HomeCardText {
-  /** The title with its suffix ("已经", "已过期", "还有" or nothing). */
   readonly title: string;
+  /** What follows the title: "已经", "已过期", "还有" or nothing. A long title is cut, never this. */
+  readonly suffix: string;
   readonly value: HomeCardValue;
   /** ARGB colour of the big value. */
   readonly color: number;
@@ -40,7 +41,7 @@ export function homeCardText(record: Record, now: Date): HomeCardText {
       ? { kind: 'today', text: '就在今天' }
       : { kind: 'days', days: Math.abs(d) };
   const [firstLine, secondLine] = bottomLines(record, now, d);
-  return { title: `${record.title}${suffix}`, value, color, firstLine, secondLine };
+  return { title: record.title, suffix, value, color, firstLine, secondLine };
 }
 
 function bottomLines(record: Record, now: Date, days: number): [string, string] {

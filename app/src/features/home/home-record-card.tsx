@@ -25,9 +25,12 @@ export const HomeRecordCard = memo(function HomeRecordCard({ record, now, onTap 
       padding={[16, 15, 14, 14]}
       borderColor="transparent"
       onTap={onTap}
-      label={`${text.title} ${spoken}`}
+      label={`${text.title}${text.suffix} ${spoken}`}
     >
-      <div className="home-card__title">{text.title}</div>
+      <div className="home-card__title">
+        <span className="home-card__title-text">{text.title}</span>
+        {text.suffix ? <span className="home-card__suffix">{text.suffix}</span> : null}
+      </div>
       <div className="home-card__value" style={{ color }}>
         {value.kind === 'daily' ? (
           <span className="home-card__word home-card__word--daily">{value.text}</span>
