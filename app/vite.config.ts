@@ -4,6 +4,8 @@ import { defineConfig } from 'vite';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
+// `npm start` serves on 5173 unless MIMZO_PORT names another port.
+const appPort = Number(process.env.MIMZO_PORT ?? 5173);
 const buildNumber = process.env.MIMZO_BUILD ?? new Date().toISOString().slice(0, 10).replaceAll('-', '');
 
 // Pages that drive the app in browser tests and benchmarks: built only when MIMZO_E2E is set,
@@ -28,8 +30,8 @@ export default defineConfig({
       input: { main: 'index.html', ...e2ePages },
     },
   },
-  server: { port: 5173, strictPort: true },
-  preview: { port: 5173, strictPort: true },
+  server: { port: appPort, strictPort: true },
+  preview: { port: appPort, strictPort: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
@@ -42,6 +44,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', '../scripts/*.test.mjs'],
           exclude: ['**/node_modules/**', '**/dist/**', '**/*.new-york.test.ts'],
           env: { TZ: 'Asia/Shanghai' },
         },
