@@ -12,8 +12,13 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * The browser has no credential store, so secrets are sealed with AES-GCM under a
- * non-extractable key that never leaves IndexedDB: the plain value is never at rest.
+ * The browser has no credential store. Secrets are sealed with AES-GCM under a non-extractable
+ * key kept in IndexedDB, which protects against less than it may seem: the key's bytes cannot be
+ * read out or exported, so a copy of the profile's files or a dump of IndexedDB gives ciphertext
+ * only, and the plain value is not at rest on disk. It does not keep the secret from this origin:
+ * any script running in the app's origin (an injected script included) can open the same
+ * database and ask the key to decrypt. Keeping scripts out (the content security policy) is what
+ * guards the token at run time.
  */
 export function createWebSecureStorage(): SecureStoragePort {
   let dbPromise: Promise<IDBDatabase> | null = null;
