@@ -43,7 +43,7 @@ describe('startApp', () => {
     const log = vi.fn();
     const app = await startApp(platform, { log });
     expect(app.repository).toBeInstanceOf(InMemoryRecordRepository);
-    expect(log).toHaveBeenCalledWith('Tessamo: failed to open local database: Error: no OPFS');
+    expect(log).toHaveBeenCalledWith('failed to open local database', failure);
     expect(app.notices).toHaveLength(1);
 
     const unsubscribe = app.store.sub(recordsProvider, () => {});

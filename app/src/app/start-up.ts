@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
+import { type Logger, logger } from '../data/services/logger';
 import { NotificationService } from '../data/services/notification-service';
 import type { Platform } from '../platform/types';
 import {
@@ -20,7 +21,7 @@ const IMAGE_CACHE_BYTES = 268_435_456;
 export interface StartOptions {
   /** Where the root view goes; start-up renders nothing when absent (tests). */
   container?: Element | null;
-  log?: (...args: unknown[]) => void;
+  log?: Logger;
 }
 
 export interface StartedApp {
@@ -34,7 +35,7 @@ export interface StartedApp {
 /** Opens the record store; the in-memory store takes over when the database cannot be prepared. */
 export async function openRecordRepository(
   platform: Platform,
-  log: (...args: unknown[]) => void,
+  log: Logger,
   notices: string[],
 ): Promise<RecordRepository> {
   try {
@@ -43,7 +44,7 @@ export async function openRecordRepository(
     const { SqliteRecordRepository } = await import('../data/repository/sqlite-record-repository');
     return new SqliteRecordRepository(new AppDatabase(connection));
   } catch (error) {
-    log(`Tessamo: failed to open local database: ${error}`);
+    log('failed to open local database', error);
     notices.push('本地数据库打不开，这次的记录只保存到关闭应用为止');
     return new InMemoryRecordRepository();
   }
@@ -51,7 +52,7 @@ export async function openRecordRepository(
 
 /** Runs the start-up sequence in order, then shows the root view. */
 export async function startApp(platform: Platform, options: StartOptions = {}): Promise<StartedApp> {
-  const log = options.log ?? ((...args: unknown[]) => console.debug(...args));
+  const log = options.log ?? logger;
   const notices: string[] = [];
 
   // 1. The UI binding is React's; nothing to prepare before the first await.
@@ -61,7 +62,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   try {
     await platform.glass.prepare();
   } catch (error) {
-    log(`Tessamo: glass shaders unavailable: ${error}`);
+    log('glass shaders unavailable', error);
   }
   // 4. Portrait only.
   await platform.systemUi.lockPortrait().catch(() => {});
@@ -103,12 +104,12 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   return { store, repository, notifications, notices };
 }
 
-async function prepareStores(platform: Platform, log: (...args: unknown[]) => void): Promise<void> {
+async function prepareStores(platform: Platform, log: Logger): Promise<void> {
   for (const prepare of storePreparers) {
     try {
       await prepare(platform);
     } catch (error) {
-      log(`Tessamo: failed to prepare a local store: ${error}`);
+      log('failed to prepare a local store', error);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { localDate } from '../../domain/calendar';
 import {
   AssetStatus,
   type Record,
@@ -103,14 +104,16 @@ describe('SqliteRecordRepository conversions', () => {
     expect(await repository.getById('missing')).toBeNull();
   });
 
-  it('writes a year below 1000 with leading zeros and reads it back', async () => {
+  it.each([
+    [999, '0999-01-02'],
+    [42, '0042-01-02'],
+    [10000, '10000-01-02'],
+  ])('writes the year %i as %s and reads it back', async (year, stored) => {
     const { database, repository } = open();
-    const old = new Date(2000, 0, 2);
-    old.setFullYear(999);
-    await repository.upsert(makeRecord({ id: 'old', targetDate: old }));
-    expect((await rawRows(database, 'old'))[0].target_date).toBe('0999-01-02');
+    await repository.upsert(makeRecord({ id: 'old', targetDate: localDate(year, 1, 2) }));
+    expect((await rawRows(database, 'old'))[0].target_date).toBe(stored);
     const read = (await repository.getById('old'))!.targetDate;
-    expect([read.getFullYear(), read.getMonth(), read.getDate()]).toEqual([999, 0, 2]);
+    expect([read.getFullYear(), read.getMonth(), read.getDate()]).toEqual([year, 0, 2]);
   });
 
   it.each([
@@ -167,7 +170,7 @@ describe('SqliteRecordRepository over damaged rows', () => {
     });
   });
 
-  it.each(['ab-cd-ef', '2025/03/05', '2025-03', '', '2025-03-05T10:00'])(
+  it.each(['ab-cd-ef', '2025/03/05', '2025-03', '', '2025-03-05T10:00', '999999-12-31', '275761-01-01'])(
     'reads the stored day %j as today without failing the live list',
     async (stored) => {
       const { database, repository } = open();
@@ -217,6 +220,20 @@ describe('SqliteRecordRepository over damaged rows', () => {
       pinned: false,
       sortOrder: null,
     });
+  });
+
+  it('reads stored seconds that no Date can hold as a damaged creation time and absent moments', async () => {
+    const { database, repository } = open();
+    await repository.upsert(makeRecord({ id: 'far', updatedAt: day(2025, 1, 1) }));
+    await database.execute(
+      'UPDATE record_entries SET created_at = ?, done_at = ?, updated_at = ?',
+      [9e15, 9e15, -9e15],
+    );
+    const far = (await repository.getById('far'))!;
+    expect([far.createdAt, far.doneAt, far.updatedAt]).toEqual([TODAY, null, null]);
+    // Written back, the row holds real values again instead of failing on NOT NULL.
+    await repository.upsert(far);
+    expect((await rawRows(database, 'far'))[0].created_at).toBe(Math.floor(TODAY.getTime() / 1000));
   });
 
   it('still lists the records when a row holds a BLOB that JSON cannot carry', async () => {

@@ -1,3 +1,4 @@
+import { formatDateOnly, isValidDate, localDate } from '../../domain/calendar';
 import {
   AssetStatus,
   Record,
@@ -8,7 +9,6 @@ import {
 } from '../../domain/models/record';
 import { type AppDatabase, RECORD_COLUMNS, RECORD_TABLE } from '../db/app-database';
 import type { SqlValue } from '../db/sql-connection';
-import { formatDateOnly, localDate } from '../services/record-json';
 import {
   type RecordListListener,
   type RecordListObserver,
@@ -118,22 +118,26 @@ const asNumber = (value: unknown): number | null => {
   return null;
 };
 
+/** Stored seconds as a moment; null also for seconds beyond what a Date can hold. */
 const momentOf = (value: unknown): Date | null => {
   const secondsSinceEpoch = asNumber(value);
-  return secondsSinceEpoch === null ? null : new Date(secondsSinceEpoch * 1000);
+  if (secondsSinceEpoch === null) return null;
+  const moment = new Date(secondsSinceEpoch * 1000);
+  return isValidDate(moment) ? moment : null;
 };
 
 /**
  * A stored day "2025-03-05". Anything else reads as today; that includes three pieces that are
- * not numbers, so that one damaged row cannot make the whole list fail. The row stays as it is.
+ * not numbers and a year no Date can hold, so that one damaged row cannot make the whole list
+ * fail. The row stays as it is.
  */
 function targetDateOf(value: unknown): Date | null {
   const pieces = (asText(value) ?? '').split('-');
-  if (pieces.length === 3) {
-    const [year, month, day] = pieces.map(wholeNumber);
-    if (year !== null && month !== null && day !== null) return localDate(year, month, day);
-  }
-  return null;
+  if (pieces.length !== 3) return null;
+  const [year, month, day] = pieces.map(wholeNumber);
+  if (year === null || month === null || day === null) return null;
+  const date = localDate(year, month, day);
+  return isValidDate(date) ? date : null;
 }
 
 function offsetsOf(value: unknown): number[] {

@@ -10,7 +10,6 @@ import { day, makeRecord } from '../../domain/services/test-record';
 import { createFakePlatform } from '../../platform/fake';
 import {
   exportRecordsToFile,
-  formatDateOnly,
   formatIso8601,
   parseIso8601,
   RecordJsonError,
@@ -67,7 +66,12 @@ describe('text forms', () => {
 
   it('writes a UTC value with "Z", and the day alone zero-padded', () => {
     expect(formatIso8601(new Date(Date.UTC(2025, 2, 5, 1, 2, 3, 4)), true)).toBe('2025-03-05T01:02:03.004Z');
-    expect(formatDateOnly(year(7, 3, 5))).toBe('0007-03-05');
+  });
+
+  it('writes years from 10000 on as their plain decimal year, local and UTC', () => {
+    expect(formatIso8601(year(10000, 1, 1))).toBe('10000-01-01T00:00:00.000');
+    expect(formatIso8601(new Date(Date.UTC(123456, 0, 2)), true)).toBe('123456-01-02T00:00:00.000Z');
+    expect(parseIso8601('10000-01-01T00:00:00.000')).toEqual(year(10000, 1, 1));
   });
 
   it.each([
@@ -91,6 +95,10 @@ describe('text forms', () => {
     '2025-03-05T24:00',
     '2025/03/05',
     '2025-03-05T10:00+25:00',
+    // Years no Date can hold.
+    '999999-12-31',
+    '275761-01-01',
+    '275760-12-31T00:00:00Z',
   ])('does not parse %j', (text) => {
     expect(parseIso8601(text)).toBeNull();
   });
@@ -211,6 +219,11 @@ describe('recordToJson and recordFromJson', () => {
     ],
     ['a day that does not parse', { targetDate: '2025-02-30' }, { targetDate: new Date(2026, 0, 15) }],
     ['a creation time that does not parse', { createdAt: 'yesterday' }, { createdAt: NOW }],
+    [
+      'years no date can hold',
+      { targetDate: '999999-12-31', createdAt: '275761-01-01T00:00:00', doneAt: '275761-01-01' },
+      { targetDate: new Date(2026, 0, 15), createdAt: NOW, doneAt: null },
+    ],
     [
       'completion and change times that do not parse',
       { doneAt: 'x', updatedAt: '' },

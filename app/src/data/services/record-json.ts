@@ -1,3 +1,4 @@
+import { daysInMonth, formatDateOnly, isValidDate, localDate, yearText } from '../../domain/calendar';
 import {
   AssetStatus,
   Record,
@@ -12,27 +13,6 @@ import type { ClockPort, FilesPort } from '../../platform/types';
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
-/** Year with at least four digits; years outside 0..9999 carry a sign and six digits. */
-function padYear(year: number): string {
-  if (year >= 0 && year <= 9999) return pad(year, 4);
-  return `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
-}
-
-/**
- * The local date year-month-day at 00:00. Unlike `new Date(y, m, d)` it keeps years 0 to 99
- * as they are; out-of-range months and days roll over as the Date arithmetic does.
- */
-export function localDate(year: number, month: number, day: number): Date {
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  return date;
-}
-
-/** "2025-03-05": the local calendar day, zero-padded. */
-export function formatDateOnly(date: Date): string {
-  return `${padYear(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
 /**
  * ISO-8601 date-time: local fields without a zone designator, or UTC fields followed by "Z"
  * when `utc` is set. Milliseconds are always written; a Date holds no microseconds to add.
@@ -40,7 +20,7 @@ export function formatDateOnly(date: Date): string {
 export function formatIso8601(date: Date, utc = false): string {
   if (utc) {
     return (
-      `${padYear(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
+      `${yearText(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
       `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +
       `.${pad(date.getUTCMilliseconds(), 3)}Z`
     );
@@ -55,11 +35,6 @@ export function formatIso8601(date: Date, utc = false): string {
 // "2025-03-05T18:30", "20250305 183012,5", "2025-03-05T18:30:12.345678Z", "...+08:00".
 const ISO_8601 =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-const daysInMonth = (year: number, month: number) => {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-};
 
 /**
  * Parses an ISO-8601 date or date-time; null when the text is not one or names a day or time
@@ -86,7 +61,7 @@ function parseIsoMoment(text: string): { moment: Date; zoned: boolean } | null {
   if (!zone) {
     const date = localDate(year, month, day);
     date.setHours(hour, minute, second, millisecond);
-    return { moment: date, zoned: false };
+    return isValidDate(date) ? { moment: date, zoned: false } : null;
   }
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
@@ -96,7 +71,7 @@ function parseIsoMoment(text: string): { moment: Date; zoned: boolean } | null {
     const offsetMinutes = Number(zoneHours) * 60 + Number(zoneMinutes ?? 0);
     utc.setTime(utc.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000);
   }
-  return { moment: utc, zoned: true };
+  return isValidDate(utc) ? { moment: utc, zoned: true } : null;
 }
 
 // --- The full record object ----------------------------------------------------------------

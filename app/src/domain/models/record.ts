@@ -1,3 +1,4 @@
+import { dateOnly } from '../calendar';
 import { enumeration } from './enumeration';
 
 export const RecordKind = enumeration({
@@ -117,15 +118,6 @@ export type RecordChanges = {
 const DEFAULT_REMIND_HOUR = 9;
 const DEFAULT_REMIND_MINUTE = 0;
 
-/** The local calendar day of `date`, at 00:00. */
-function localMidnight(date: Date): Date {
-  const year = date.getFullYear();
-  const midnight = new Date(year, date.getMonth(), date.getDate());
-  // The constructor reads years 0-99 as 1900-1999.
-  if (year >= 0 && year < 100) midnight.setFullYear(year, date.getMonth(), date.getDate());
-  return midnight;
-}
-
 function normalizeOffsets(values: readonly number[]): readonly number[] {
   return Object.freeze([...new Set(values)].sort((a, b) => b - a));
 }
@@ -172,7 +164,7 @@ export class Record {
     this.kind = init.kind ?? RecordKind.timer;
     this.form = init.form;
     this.category = init.category;
-    this.targetDate = localMidnight(init.targetDate);
+    this.targetDate = dateOnly(init.targetDate);
     this.remindOffsets = normalizeOffsets(init.remindOffsets);
     this.remindTime = init.remindTime ?? '09:00';
     this.note = init.note;

@@ -1,3 +1,4 @@
+import { dateOnly, daysInMonth, localDate } from '../calendar';
 import { type Record, RecordForm } from '../models/record';
 
 /**
@@ -9,20 +10,6 @@ import { type Record, RecordForm } from '../models/record';
  */
 
 const WEEKDAY_CHARS = ['一', '二', '三', '四', '五', '六', '日'] as const;
-
-/** A local date at 00:00; `month0` is 0-based and out-of-range fields roll over. */
-function localDate(year: number, month0: number, day: number): Date {
-  const date = new Date(year, month0, day);
-  // The constructor reads years 0-99 as 1900-1999.
-  if (year >= 0 && year < 100) date.setFullYear(year, month0, day);
-  return date;
-}
-
-const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
 
 /**
  * Days since 1970-01-01 of a proleptic Gregorian date, exact for any year. The month (1-12)
@@ -56,7 +43,7 @@ function dateOfDayNumber(dayNumber: number): Date {
   const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
   const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
   const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  return localDate(year, month - 1, day);
+  return localDate(year, month, day);
 }
 
 /** The local calendar day of `date` as a day number. */
@@ -72,12 +59,6 @@ function weekdayOfDayNumber(dayNumber: number): number {
 /** 1 (Monday) to 7 (Sunday). */
 function isoWeekday(date: Date): number {
   return ((date.getDay() + 6) % 7) + 1;
-}
-
-function daysInMonth(year: number, month: number): number {
-  const yearShift = Math.floor((month - 1) / 12);
-  const m = month - yearShift * 12;
-  return m === 2 && isLeapYear(year + yearShift) ? 29 : MONTH_LENGTHS[m - 1];
 }
 
 /** Day number of year-month-day, an impossible day moved to the 1st of the next month. */
@@ -124,12 +105,8 @@ function safeDate(year: number, month: number, day: number): Date {
   return dateOfDayNumber(safeDayNumber(year, month, day));
 }
 
-function dateOnly(date: Date): Date {
-  return localDate(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
 function addDays(date: Date, days: number): Date {
-  return localDate(date.getFullYear(), date.getMonth(), date.getDate() + days);
+  return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate() + days);
 }
 
 function daysBetween(from: Date, to: Date): number {

@@ -17,6 +17,7 @@ import { CatMood } from '../../ui/cat/cat-mood';
 import { CatPicture } from '../../ui/cat/cat-picture';
 import { CatStage } from '../../ui/cat/cat-stage';
 import { precacheIconLibrary } from '../../ui/icon-store';
+import { errorText, reportFailure } from '../../ui/report-failure';
 import { showAppToast } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
 import type { ScreenRect } from '../../ui/widgets/geometry';
@@ -74,20 +75,14 @@ export function HomePage() {
 
   const onAction = useCallback((record: Record, action: CardAction) => {
     handleCardAction({ recordService: latest.current.recordService }, record, action).catch(
-      (error: unknown) => {
-        console.debug('Tessamo: card action failed: ', error);
-        showAppToast(`没保存成功：${errorText(error)}`);
-      },
+      (error: unknown) => reportFailure(showAppToast, `没保存成功：${errorText(error)}`, error),
     );
   }, []);
 
   const openCard = useCallback(
     (record: Record, rect: ScreenRect) => {
-      openRecordForm(routeContext, rect, { record, morphTag: `home-${record.id}` }).catch(
-        (error: unknown) => {
-          console.debug('Tessamo: failed to open the editor: ', error);
-          showAppToast('编辑器没能打开，请再试一次');
-        },
+      openRecordForm(routeContext, rect, { record, morphTag: `home-${record.id}` }).catch((error: unknown) =>
+        reportFailure(showAppToast, '编辑器没能打开，请再试一次', error),
       );
     },
     [routeContext],
@@ -157,14 +152,9 @@ async function _applyReorder(
   try {
     for (const record of records) await page.recordService.save(record);
   } catch (error) {
-    console.debug('Tessamo: failed to store the card order: ', error);
-    showAppToast(`没保存成功：${errorText(error)}`);
+    reportFailure(showAppToast, `没保存成功：${errorText(error)}`, error);
     throw error;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function _MiniCat() {

@@ -14,6 +14,7 @@ import type { Glyph } from '../../../ui/glyphs';
 import { Glyphs } from '../../../ui/glyphs';
 import { IconOptionView } from '../../../ui/record-icon-view';
 import { isCustomIconKey, recordIconFor } from '../../../ui/record-icons';
+import { errorText, reportFailure } from '../../../ui/report-failure';
 import { showAppToast } from '../../../ui/widgets/app-toast';
 import { showConfirmDialog } from '../../../ui/widgets/confirm-dialog';
 import { RoundHeaderButton } from '../../../ui/widgets/round-button';
@@ -69,10 +70,6 @@ function dateIcon(form: RecordForm): Glyph {
     default:
       return EditorGlyphs.calendar;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The editor of countdowns, count-ups and repeats: view mode for a stored record, then the form. */
@@ -159,10 +156,9 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
       if (isShown() && route) context.navigator.pop(route, saved);
     } catch (error) {
       savingRef.current = false;
-      console.debug(`record save failed: ${String(error)}`);
       if (isShown()) setSaving(false);
       // Also when the editor was closed meanwhile: the user must not take the failure for a save.
-      showAppToast(`没记住：${errorText(error)}`);
+      reportFailure(showAppToast, `没记住：${errorText(error)}`, error);
     }
   };
 
@@ -173,8 +169,7 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
       await store.get(recordServiceProvider).setStatus(record.id, status);
       if (isShown() && route) context.navigator.pop(route);
     } catch (error) {
-      console.debug(`record status change failed: ${String(error)}`);
-      showAppToast(`没记住：${errorText(error)}`);
+      reportFailure(showAppToast, `没记住：${errorText(error)}`, error);
     } finally {
       busyRef.current = false;
     }
