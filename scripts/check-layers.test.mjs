@@ -1,9 +1,7 @@
-// node --test scripts/check-layers.test.mjs
-import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { test } from 'node:test';
+import { describe, expect, it } from 'vitest';
 import { checkLayers } from './check-layers.mjs';
 
 function tree(files) {
@@ -37,43 +35,45 @@ const CLEAN = {
   'test-support/record-builder.ts': "import { Record } from '../domain/models/record';",
 };
 
-test('a tree that keeps the direction passes', () => {
-  const dir = tree(CLEAN);
-  try {
-    assert.deepEqual(checkLayers(dir), []);
-  } finally {
-    rmSync(dir, { recursive: true });
-  }
-});
-
-test('each import against the direction, and each API outside its adapter, is reported', () => {
-  const cases = [
-    ['domain/models/record.ts', "import { x } from '../../data/services/record-service';", 'domain may not import data'],
-    ['data/services/record-service.ts', "import { p } from '../../state/providers';", 'data may not import state'],
-    ['state/providers.ts', "import { u } from '../ui/colors';", 'state may not import ui'],
-    ['ui/colors.ts', "import { f } from '../features/home/home-page';", 'ui may not import features'],
-    ['features/home/home-page.tsx', "import { s } from '../../app/start-up';", 'features may not import app'],
-    ['platform/types.ts', "import type { S } from '../data/services/record-service';", 'ports may not import data'],
-    ['domain/calendar.ts', "import type { P } from '../platform/types';", 'domain may not import ports'],
-    ['app/start-up.ts', "import { createWebPlatform } from '../platform/web';", 'app may not import adapter:web'],
-    ['platform/web/index.ts', "import { u } from '../../ui/colors';", 'adapter:web may not import ui'],
-    ['state/store.ts', "export const w = new Worker(new URL('../platform/web/index.ts', import.meta.url));", 'state may not import adapter:web'],
-    ['state/store.ts', "const m = await import('../features/home/home-page');", 'state may not import features'],
-    ['ui/haptics.ts', "import { Haptics } from '@capacitor/haptics';", 'only platform/native uses Capacitor'],
-    ['data/services/record-service.ts', 'const db = indexedDB.open("x");', 'uses indexedDB'],
-    ['ui/colors.ts', 'navigator.storage.getDirectory();', 'uses navigator.storage'],
-    ['state/store.ts', "navigator.locks.request('db', () => {});", 'uses navigator.locks'],
-    ['domain/calendar.ts', "new BroadcastChannel('x');", 'uses BroadcastChannel'],
-    ['ui/colors.ts', "import { makeRecord } from '../test-support/record-builder';", 'imports the test helper'],
-  ];
-  for (const [file, line, expected] of cases) {
-    const dir = tree({ ...CLEAN, [file]: `${CLEAN[file]}\n${line}` });
+describe('checkLayers', () => {
+  it('passes a tree that keeps the direction', () => {
+    const dir = tree(CLEAN);
     try {
-      const problems = checkLayers(dir);
-      assert.equal(problems.length, 1, `${file} + ${line}: ${problems.join('; ')}`);
-      assert.match(problems[0], new RegExp(expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+      expect(checkLayers(dir)).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true });
     }
-  }
+  });
+
+  it('reports each import against the direction, and each API outside its adapter', () => {
+    const cases = [
+      ['domain/models/record.ts', "import { x } from '../../data/services/record-service';", 'domain may not import data'],
+      ['data/services/record-service.ts', "import { p } from '../../state/providers';", 'data may not import state'],
+      ['state/providers.ts', "import { u } from '../ui/colors';", 'state may not import ui'],
+      ['ui/colors.ts', "import { f } from '../features/home/home-page';", 'ui may not import features'],
+      ['features/home/home-page.tsx', "import { s } from '../../app/start-up';", 'features may not import app'],
+      ['platform/types.ts', "import type { S } from '../data/services/record-service';", 'ports may not import data'],
+      ['domain/calendar.ts', "import type { P } from '../platform/types';", 'domain may not import ports'],
+      ['app/start-up.ts', "import { createWebPlatform } from '../platform/web';", 'app may not import adapter:web'],
+      ['platform/web/index.ts', "import { u } from '../../ui/colors';", 'adapter:web may not import ui'],
+      ['state/store.ts', "export const w = new Worker(new URL('../platform/web/index.ts', import.meta.url));", 'state may not import adapter:web'],
+      ['state/store.ts', "const m = await import('../features/home/home-page');", 'state may not import features'],
+      ['ui/haptics.ts', "import { Haptics } from '@capacitor/haptics';", 'only platform/native uses Capacitor'],
+      ['data/services/record-service.ts', 'const db = indexedDB.open("x");', 'uses indexedDB'],
+      ['ui/colors.ts', 'navigator.storage.getDirectory();', 'uses navigator.storage'],
+      ['state/store.ts', "navigator.locks.request('db', () => {});", 'uses navigator.locks'],
+      ['domain/calendar.ts', "new BroadcastChannel('x');", 'uses BroadcastChannel'],
+      ['ui/colors.ts', "import { makeRecord } from '../test-support/record-builder';", 'imports the test helper'],
+    ];
+    for (const [file, line, expected] of cases) {
+      const dir = tree({ ...CLEAN, [file]: `${CLEAN[file]}\n${line}` });
+      try {
+        const problems = checkLayers(dir);
+        expect(problems, `${file} + ${line}`).toHaveLength(1);
+        expect(problems[0]).toContain(expected);
+      } finally {
+        rmSync(dir, { recursive: true });
+      }
+    }
+  });
 });

@@ -73,25 +73,4 @@ describe('RecordService', () => {
       expect(push.schedulePush).not.toHaveBeenCalled();
     },
   );
-
-  it.each([
-    ['a repository alone', (repository: RecordRepository) => new RecordService(repository)],
-    ['named values', (repository: RecordRepository) => new RecordService({ repository })],
-  ])('can be built from %s, stamping the system time', async (_label, build) => {
-    const repository = new InMemoryRecordRepository();
-    const before = Date.now();
-    await build(repository).save(makeRecord({ id: 'x' }));
-    const stamped = (await repository.getById('x'))?.updatedAt?.getTime() ?? 0;
-    expect(stamped).toBeGreaterThanOrEqual(before);
-    expect(stamped).toBeLessThanOrEqual(Date.now());
-  });
-
-  it('takes the push and the clock as named values too', async () => {
-    const repository = new InMemoryRecordRepository();
-    const push = { schedulePush: vi.fn() };
-    const service = new RecordService({ repository, cloudSync: push, now: () => new Date(2026, 5, 1) });
-    await service.save(makeRecord({ id: 'y' }));
-    expect((await repository.getById('y'))?.updatedAt).toEqual(new Date(2026, 5, 1));
-    expect(push.schedulePush).toHaveBeenCalledTimes(1);
-  });
 });

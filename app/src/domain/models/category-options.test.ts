@@ -164,18 +164,19 @@ describe('defaultCategoryOptions', () => {
 });
 
 describe('tree values', () => {
-  it('are built alike from named members or in order', () => {
-    const icon = new IconOption({ key: 'home', label: '房子' });
-    expect(icon).toEqual(new IconOption('home', '房子', ''));
-    const sub = new SubcategoryOption({ code: 'rent', label: '房租', icons: [icon] });
-    expect(sub).toEqual(new SubcategoryOption('rent', '房租', [icon]));
-    expect(
-      new CategoryOption({ category: RecordCategory.bill, label: '账单', subcategories: [sub] }),
-    ).toEqual(new CategoryOption(RecordCategory.bill, '账单', [sub]));
-    expect(new IconLibraryCategory({ label: '账单', subcategories: [sub] })).toEqual(
-      new IconLibraryCategory('账单', [sub]),
-    );
-    expect(Object.isFrozen(sub.icons)).toBe(true);
+  it('are frozen copies that a later change of the given lists does not reach', () => {
+    const icons = [new IconOption('home', '房子')];
+    const sub = new SubcategoryOption('rent', '房租', icons);
+    const subs = [sub];
+    const option = new CategoryOption(RecordCategory.bill, '账单', subs);
+    const group = new IconLibraryCategory('账单', subs);
+    icons.push(new IconOption('car', '车'));
+    subs.length = 0;
+    expect([sub.icons.length, option.subcategories.length, group.subcategories.length]).toEqual([1, 1, 1]);
+    expect(icons[0].url).toBe('');
+    for (const value of [icons[0], sub, sub.icons, option, option.subcategories, group]) {
+      expect(Object.isFrozen(value)).toBe(true);
+    }
   });
 });
 

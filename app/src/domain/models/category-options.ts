@@ -3,62 +3,36 @@ import { RecordCategory } from './record';
 
 /** One icon of a subcategory: a built-in glyph key, or a server icon with its image address. */
 export class IconOption {
-  readonly key: string;
-  readonly label: string;
-  /** Empty for built-in glyphs. */
-  readonly url: string;
-  constructor(init: { key: string; label: string; url?: string });
-  constructor(key: string, label: string, url?: string);
-  constructor(keyOrInit: string | { key: string; label: string; url?: string }, label = '', url = '') {
-    const init = typeof keyOrInit === 'string' ? { key: keyOrInit, label, url } : keyOrInit;
-    this.key = init.key;
-    this.label = init.label;
-    this.url = init.url ?? '';
+  constructor(
+    readonly key: string,
+    readonly label: string,
+    /** Empty for built-in glyphs. */
+    readonly url = '',
+  ) {
     Object.freeze(this);
   }
 }
 
 export class SubcategoryOption {
-  readonly code: string;
-  readonly label: string;
   readonly icons: readonly IconOption[];
-  constructor(init: { code: string; label: string; icons?: readonly IconOption[] });
-  constructor(code: string, label: string, icons: readonly IconOption[]);
   constructor(
-    codeOrInit: string | { code: string; label: string; icons?: readonly IconOption[] },
-    label = '',
+    readonly code: string,
+    readonly label: string,
     icons: readonly IconOption[] = [],
   ) {
-    const init = typeof codeOrInit === 'string' ? { code: codeOrInit, label, icons } : codeOrInit;
-    this.code = init.code;
-    this.label = init.label;
-    this.icons = Object.freeze([...(init.icons ?? [])]);
+    this.icons = Object.freeze([...icons]);
     Object.freeze(this);
   }
 }
 
-type CategoryOptionInit = {
-  category: RecordCategory;
-  label: string;
-  subcategories?: readonly SubcategoryOption[];
-};
-
 export class CategoryOption {
-  readonly category: RecordCategory;
-  readonly label: string;
   readonly subcategories: readonly SubcategoryOption[];
-  constructor(init: CategoryOptionInit);
-  constructor(category: RecordCategory, label: string, subcategories: readonly SubcategoryOption[]);
   constructor(
-    categoryOrInit: RecordCategory | CategoryOptionInit,
-    label = '',
+    readonly category: RecordCategory,
+    readonly label: string,
     subcategories: readonly SubcategoryOption[] = [],
   ) {
-    const init: CategoryOptionInit =
-      'category' in categoryOrInit ? categoryOrInit : { category: categoryOrInit, label, subcategories };
-    this.category = init.category;
-    this.label = init.label;
-    this.subcategories = Object.freeze([...(init.subcategories ?? [])]);
+    this.subcategories = Object.freeze([...subcategories]);
     Object.freeze(this);
   }
 
@@ -69,17 +43,12 @@ export class CategoryOption {
 
 /** One group of the icon picker. */
 export class IconLibraryCategory {
-  readonly label: string;
   readonly subcategories: readonly SubcategoryOption[];
-  constructor(init: { label: string; subcategories?: readonly SubcategoryOption[] });
-  constructor(label: string, subcategories: readonly SubcategoryOption[]);
   constructor(
-    labelOrInit: string | { label: string; subcategories?: readonly SubcategoryOption[] },
+    readonly label: string,
     subcategories: readonly SubcategoryOption[] = [],
   ) {
-    const init = typeof labelOrInit === 'string' ? { label: labelOrInit, subcategories } : labelOrInit;
-    this.label = init.label;
-    this.subcategories = Object.freeze([...(init.subcategories ?? [])]);
+    this.subcategories = Object.freeze([...subcategories]);
     Object.freeze(this);
   }
 }
@@ -110,7 +79,7 @@ function isAbsent(value: unknown): boolean {
   return value == null || typeof value === 'object';
 }
 
-function _parseIcons(value: unknown): IconOption[] {
+function parseIcons(value: unknown): IconOption[] {
   if (!Array.isArray(value)) return [];
   const icons: IconOption[] = [];
   for (const element of value) {
@@ -123,15 +92,17 @@ function _parseIcons(value: unknown): IconOption[] {
   return icons;
 }
 
-function _parseSubcategory(value: unknown): SubcategoryOption | null {
+/** One server subcategory, or null when it is not an object or has no label. */
+export function parseSubcategory(value: unknown): SubcategoryOption | null {
   if (!isObject(value)) return null;
   const code = textOf(value.code).trim();
   const label = textOf(value.label).trim();
   if (label === '') return null;
-  return new SubcategoryOption(code === '' ? label : code, label, _parseIcons(value.icons));
+  return new SubcategoryOption(code === '' ? label : code, label, parseIcons(value.icons));
 }
 
-function _categoryToJson(option: CategoryOption): CategoryJson {
+/** The JSON object of one category option. */
+export function categoryToJson(option: CategoryOption): CategoryJson {
   return {
     code: option.category.name,
     label: option.label,
@@ -143,7 +114,8 @@ function _categoryToJson(option: CategoryOption): CategoryJson {
   };
 }
 
-function _readCachedCategories(text: string | null | undefined): CategoryOption[] | null {
+/** The tree kept in the cache, or null when the text is absent, unreadable or holds no usable category. */
+export function readCachedCategories(text: string | null | undefined): CategoryOption[] | null {
   if (text == null || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -161,7 +133,7 @@ function _readCachedCategories(text: string | null | undefined): CategoryOption[
           const subLabel = textOf(sub.label).trim();
           if (subLabel === '') continue;
           const code = isAbsent(sub.code) ? subLabel : textOf(sub.code).trim();
-          subcategories.push(new SubcategoryOption(code, subLabel, _parseIcons(sub.icons)));
+          subcategories.push(new SubcategoryOption(code, subLabel, parseIcons(sub.icons)));
         }
       }
       if (subcategories.length === 0) continue;
@@ -173,24 +145,9 @@ function _readCachedCategories(text: string | null | undefined): CategoryOption[
   }
 }
 
-/** One server subcategory, or null when it is not an object or has no label. */
-export function parseSubcategory(value: unknown): SubcategoryOption | null {
-  return _parseSubcategory(value);
-}
-
-/** The JSON object of one category option. */
-export function categoryToJson(option: CategoryOption): CategoryJson {
-  return _categoryToJson(option);
-}
-
 /** The cache text of a category tree. */
 export function categoryOptionsToJson(options: readonly CategoryOption[]): string {
-  return JSON.stringify(options.map(_categoryToJson));
-}
-
-/** The tree kept in the cache, or null when the text is absent, unreadable or holds no usable category. */
-export function readCachedCategories(text: string | null | undefined): CategoryOption[] | null {
-  return _readCachedCategories(text);
+  return JSON.stringify(options.map(categoryToJson));
 }
 
 /**
@@ -211,7 +168,7 @@ export function parseCategoryOptions(value: unknown): {
     const label = element.label.trim();
     if (label === '') continue;
     const subcategories = Array.isArray(element.subcategories)
-      ? element.subcategories.map(_parseSubcategory).filter((sub): sub is SubcategoryOption => sub !== null)
+      ? element.subcategories.map(parseSubcategory).filter((sub): sub is SubcategoryOption => sub !== null)
       : [];
     iconLibrary.push(new IconLibraryCategory(label, subcategories));
     const category = typeof element.code === 'string' ? RecordCategory.byName(element.code) : undefined;
