@@ -43,7 +43,7 @@ const _PlaceholderTab = function PlaceholderTab({
     <div className="tab-placeholder">
       <AppTopBar
         title={title}
-        onSearch={search ? () => showRecordSearch(routeContext) : undefined}
+        onSearch={search && routeContext ? () => showRecordSearch(routeContext) : undefined}
         padding={[16, 6, 16, 14]}
       />
     </div>
@@ -80,6 +80,7 @@ export function AppShell() {
   const records = useAtomValue(allRecordsProvider);
   const prefs = useAtomValue(prefsProvider.optional);
   const glass = useAtomValue(optionalGlass);
+  const routeContext = useOptionalRouteContext();
   const shell = useRef<HTMLDivElement>(null);
   const safeProbe = useRef<HTMLDivElement>(null);
 
@@ -103,7 +104,9 @@ export function AppShell() {
     syncRecordStatistics(store, records);
   }, [store, records]);
 
-  const onAdd = () => _openCreate(tabIndex, _plusOrigin(shell.current, safeProbe.current));
+  const onAdd = () => {
+    if (routeContext) void openCreate(routeContext, tabIndex, _plusOrigin(shell.current, safeProbe.current));
+  };
 
   return (
     <div ref={shell} className="app-shell">
@@ -117,11 +120,6 @@ export function AppShell() {
       <_GlassTabBar selected={tabIndex} onSelect={setTabIndex} onAdd={onAdd} glass={glass} />
     </div>
   );
-}
-
-/** Opens the tab's editor for a new item, growing from `origin`; reports its own failures. */
-function _openCreate(tabIndex: number, origin: ScreenRect): void {
-  void openCreate(tabIndex, origin);
 }
 
 /** The add button's rectangle: 52 x 52 centred at (width - 42, height - bottom inset - 34) of the shell. */

@@ -19,7 +19,6 @@ async function mount(platform: FakePlatform = createFakePlatform()) {
 
 afterEach(() => {
   vi.useRealTimers();
-  for (const editor of ['record', 'asset', 'note'] as const) setCreateHandler(editor, null);
 });
 
 describe('midnightRefreshDelay', () => {
@@ -106,7 +105,7 @@ describe('AppShell', () => {
     const { store } = await mount();
     const opened: [string, unknown][] = [];
     for (const kind of ['record', 'asset', 'note'] as const) {
-      setCreateHandler(kind, (origin) => void opened.push([kind, origin]));
+      setCreateHandler(store, kind, (_context, origin) => void opened.push([kind, origin]));
     }
     act(() => store.set(tabIndexProvider, tab));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '添加记录' })));
@@ -119,15 +118,15 @@ describe('AppShell', () => {
 
   it('tells the user when the editor is missing or fails to open, and never throws', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await mount();
-    setCreateHandler('record', null);
+    const { store } = await mount();
+    setCreateHandler(store, 'record', null);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '添加记录' })));
     expect(screen.getByRole('status').textContent).toBe('这里暂时还不能添加');
-    setCreateHandler('record', () => {
+    setCreateHandler(store, 'record', () => {
       throw new Error('boom');
     });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '添加记录' })));
     expect(screen.getByRole('status').textContent).toBe('编辑器没能打开，请再试一次');
-    expect(debug).toHaveBeenCalledWith('Tessamo: failed to open the editor: ', expect.any(Error));
+    expect(debug).toHaveBeenCalledWith('Tessamo: 编辑器没能打开，请再试一次: ', expect.any(Error));
   });
 });

@@ -68,10 +68,10 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
   }, [platform, now, store]);
 
   useEffect(() => {
-    for (const notice of notices) showAppToast(notice);
-  }, [notices]);
+    for (const notice of notices) showAppToast(store, notice);
+  }, [store, notices]);
 
-  useEffect(() => registerRecordCreateHandler(), []);
+  useEffect(() => registerRecordCreateHandler(store), [store]);
 
   return (
     <div className="app-frame">

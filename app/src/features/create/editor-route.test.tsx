@@ -1,14 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AppRoute,
-  type NavHistory,
-  NavigatorController,
-  RootNavigator,
-  rootNavigator,
-  type Ticker,
-} from '../../navigation/root-navigator';
-import { createStore, Provider } from '../../state/store';
+import type { NavHistory } from '../../navigation/browser-history';
+import { AppRoute, NavigatorController } from '../../navigation/navigator-controller';
+import type { Ticker } from '../../navigation/route-animation';
+import { createStore } from '../../state/store';
+import { renderNavigator } from '../../test/navigator';
 import {
   editorMorphSource,
   editorRoute,
@@ -252,20 +248,18 @@ describe('the opening on screen', () => {
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'],
     });
     const store = createStore();
-    render(
-      <Provider store={store}>
-        <RootNavigator history={null}>
+    const { navigator } = renderNavigator(store, {
+      base: (
+        <>
           <MorphSource tag="home-a">
             <span>A</span>
           </MorphSource>
           <MorphSource tag="home-b">
             <span>B</span>
           </MorphSource>
-        </RootNavigator>
-      </Provider>,
-    );
-    const navigator = rootNavigator();
-    if (!navigator) throw new Error('no navigator');
+        </>
+      ),
+    });
     const frames = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     return { store, navigator, frames };
   }

@@ -6,12 +6,9 @@ import {
   useRef,
 } from 'react';
 import { flushSync } from 'react-dom';
-import {
-  AppRoute,
-  type RouteContextValue,
-  type RouteStatus,
-  useOptionalRouteContext,
-} from '../../navigation/root-navigator';
+import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
+import { useOptionalRouteContext } from '../../navigation/root-navigator';
+import type { RouteStatus } from '../../navigation/route-animation';
 import { atom, useAtomValue } from '../../state/store';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import {

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { Record } from '../../domain/models/record';
-import { type RouteContextValue, rootNavigator } from '../../navigation/root-navigator';
+import type { RouteContextValue } from '../../navigation/navigator-controller';
+import type { AppStore } from '../../state/store';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import { setCreateHandler } from '../common/create-actions';
 import { editorRoute, pushEditorWithMorph } from './editor-route';
@@ -13,29 +14,22 @@ export interface OpenEditorOptions {
   morphTag?: string | null;
 }
 
-/** The caller's context, or the base page of the mounted navigator for callers outside any page. */
-function contextOf(context: RouteContextValue | null | undefined): RouteContextValue | null {
-  return context ?? rootNavigator()?.baseContext ?? null;
-}
-
 /**
  * Opens the record editor for `record` (a new record when none), growing out of `origin` (viewport
  * coordinates); resolves once the editor has closed.
  */
 export function openRecordForm(
-  context: RouteContextValue | null | undefined,
+  context: RouteContextValue,
   origin: ScreenRect,
   { record = null, morphTag = null }: OpenEditorOptions = {},
 ): Promise<void> {
-  const caller = contextOf(context);
-  if (!caller) return Promise.resolve();
   const route = editorRoute(() => createElement(RecordFormPage, { record }), origin);
-  return pushEditorWithMorph(caller, route, morphTag);
+  return pushEditorWithMorph(context, route, morphTag);
 }
 
 /** Opens the asset editor; the asset editor page arrives with its own issue, until then nothing opens. */
 export function openAssetForm(
-  _context: RouteContextValue | null | undefined,
+  _context: RouteContextValue,
   _origin: ScreenRect,
   _options: OpenEditorOptions = {},
 ): Promise<void> {
@@ -44,7 +38,7 @@ export function openAssetForm(
 
 /** Opens the note editor; the note editor page arrives with its own issue, until then nothing opens. */
 export function openNoteForm(
-  _context: RouteContextValue | null | undefined,
+  _context: RouteContextValue,
   _origin: ScreenRect,
   _options: OpenEditorOptions = {},
 ): Promise<void> {
@@ -52,7 +46,7 @@ export function openNoteForm(
 }
 
 /** Lets the add button open the record editor (home and settings tabs); returns the undo. */
-export function registerRecordCreateHandler(): () => void {
-  setCreateHandler('record', (origin) => openRecordForm(null, origin));
-  return () => setCreateHandler('record', null);
+export function registerRecordCreateHandler(store: AppStore): () => void {
+  setCreateHandler(store, 'record', (context, origin) => openRecordForm(context, origin));
+  return () => setCreateHandler(store, 'record', null);
 }

@@ -5,7 +5,7 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { AppRoute, type RouteContextValue } from '../../navigation/root-navigator';
+import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
 
 // Modal bottom sheets on the root navigator: they slide up over a dimmed barrier, and a tap on the
 // barrier, a downward drag or the system back action closes them with no result.

@@ -10,6 +10,7 @@ import {
   recordRepositoryProvider,
 } from '../../state/providers';
 import { createStore, Provider } from '../../state/store';
+import { renderNavigator } from '../../test/navigator';
 import { makeRecord } from '../../test/records';
 import { USER_CATEGORIES_KEY, USER_CATEGORIES_MIGRATED_KEY } from '../categories/user-categories';
 import { HomePage } from './home-page';
@@ -33,11 +34,7 @@ async function showHome(
   prefsProvider.supply(store, platform.prefs);
   recordRepositoryProvider.supply(store, repository);
   store.set(listFilterProvider, filter);
-  render(
-    <Provider store={store}>
-      <HomePage />
-    </Provider>,
-  );
+  renderNavigator(store, { base: <HomePage /> });
   // The repository hands out its list on a later turn.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return { store, repository };

@@ -12,13 +12,13 @@ import {
   recordServiceProvider,
   recordsProvider,
 } from '../../state/providers';
-import { useAtom, useAtomValue } from '../../state/store';
+import { type AppStore, useAtom, useAtomValue, useStore } from '../../state/store';
 import { CatMood } from '../../ui/cat/cat-mood';
 import { CatPicture } from '../../ui/cat/cat-picture';
 import { CatStage } from '../../ui/cat/cat-stage';
 import { precacheIconLibrary } from '../../ui/icon-store';
 import { errorText, reportFailure } from '../../ui/report-failure';
-import { showAppToast } from '../../ui/widgets/app-toast';
+import { toastOf } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import { categoryOptionsProvider } from '../categories/category-providers';
@@ -46,6 +46,7 @@ export function HomePage() {
   const [storedFilter, setFilter] = useAtom(listFilterProvider);
   const recordService = useAtomValue(recordServiceProvider);
   const routeContext = useOptionalRouteContext();
+  const store = useStore();
 
   useEffect(() => {
     precacheIconLibrary(options, allRecords, { prefs });
@@ -64,8 +65,8 @@ export function HomePage() {
   );
 
   // Reorders run one after another, each against the page as it is when its turn comes.
-  const latest = useRef({ fullOrder, visible, recordService });
-  latest.current = { fullOrder, visible, recordService };
+  const latest = useRef({ fullOrder, visible, recordService, store });
+  latest.current = { fullOrder, visible, recordService, store };
   const reorderQueue = useRef<Promise<void>>(Promise.resolve());
   const onReorder = useCallback((order: readonly Record[]) => {
     const run = reorderQueue.current.then(() => _applyReorder(latest.current, order));
@@ -74,15 +75,16 @@ export function HomePage() {
   }, []);
 
   const onAction = useCallback((record: Record, action: CardAction) => {
-    handleCardAction({ recordService: latest.current.recordService }, record, action).catch(
-      (error: unknown) => reportFailure(showAppToast, `没保存成功：${errorText(error)}`, error),
+    handleCardAction(latest.current.store, record, action).catch((error: unknown) =>
+      reportFailure(toastOf(latest.current.store), `没保存成功：${errorText(error)}`, error),
     );
   }, []);
 
   const openCard = useCallback(
     (record: Record, rect: ScreenRect) => {
+      if (!routeContext) return;
       openRecordForm(routeContext, rect, { record, morphTag: `home-${record.id}` }).catch((error: unknown) =>
-        reportFailure(showAppToast, '编辑器没能打开，请再试一次', error),
+        reportFailure(toastOf(routeContext.store), '编辑器没能打开，请再试一次', error),
       );
     },
     [routeContext],
@@ -102,7 +104,7 @@ export function HomePage() {
       <AppTopBar
         title="Mimzo"
         accessory={anyTimer ? <_MiniCat /> : undefined}
-        onSearch={() => showRecordSearch(routeContext)}
+        onSearch={routeContext ? () => showRecordSearch(routeContext) : undefined}
         padding={[16, 6, 16, 14]}
       />
       {anyTimer ? (
@@ -144,6 +146,7 @@ async function _applyReorder(
     fullOrder: readonly Record[];
     visible: readonly Record[];
     recordService: { save(record: Record): Promise<void> };
+    store: AppStore;
   },
   order: readonly Record[],
 ): Promise<void> {
@@ -152,7 +155,7 @@ async function _applyReorder(
   try {
     for (const record of records) await page.recordService.save(record);
   } catch (error) {
-    reportFailure(showAppToast, `没保存成功：${errorText(error)}`, error);
+    reportFailure(toastOf(page.store), `没保存成功：${errorText(error)}`, error);
     throw error;
   }
 }

@@ -1,46 +1,70 @@
 import { useEffect } from 'react';
-import { type OverlayController, type OverlayEntry, rootOverlay } from './overlay';
+import { overlayIsMounted, type ToastState, toastProvider } from '../../state/overlay';
+import { type AppStore, useAtomValue, useStore } from '../../state/store';
 
 const TOAST_DURATION_MS = 2000;
 
-// At most one toast shows in the whole app.
-let slot: { overlay: OverlayController; entry: OverlayEntry } | null = null;
+let nextToastId = 1;
+
+export interface ToastOptions {
+  /** A button in the toast (an undo); the toast closes when it is tapped. */
+  action?: { label: string; run: () => void };
+  durationMs?: number;
+}
 
 /** Shows `message` for 2 s at the top of the screen, replacing any toast already showing. */
-export function showAppToast(message: string): void {
-  const overlay = rootOverlay();
-  // No overlay mounted (nothing on screen): there is nowhere to show it, so it is dropped.
-  if (!overlay) return;
-  if (slot) slot.overlay.remove(slot.entry);
-  const entry = overlay.insert(
-    <_ToastView message={message} durationMs={TOAST_DURATION_MS} onDismiss={_hide} />,
-  );
-  slot = { overlay, entry };
+export function showAppToast(store: AppStore, message: string, options: ToastOptions = {}): void {
+  // No overlay on screen: there is nowhere to show it, so it is dropped.
+  if (!overlayIsMounted(store)) return;
+  store.set(toastProvider, {
+    id: nextToastId++,
+    message,
+    durationMs: options.durationMs ?? TOAST_DURATION_MS,
+    action: options.action,
+  });
 }
 
-function _hide(): void {
-  if (slot) slot.overlay.remove(slot.entry);
-  slot = null;
+/** The store's toast as a place for messages (`reportFailure` takes one). */
+export function toastOf(store: AppStore): (message: string) => void {
+  return (message) => showAppToast(store, message);
 }
 
-const _ToastView = function ToastView({
-  message,
-  durationMs,
-  onDismiss,
-}: {
-  message: string;
-  durationMs: number;
-  onDismiss: () => void;
-}) {
+function hideToast(store: AppStore, id: number): void {
+  if (store.get(toastProvider)?.id === id) store.set(toastProvider, null);
+}
+
+/** Draws the store's toast; part of the app's overlay. */
+export function ToastHost() {
+  const toast = useAtomValue(toastProvider);
+  return toast ? <_ToastView key={toast.id} toast={toast} /> : null;
+}
+
+const _ToastView = function ToastView({ toast }: { toast: ToastState }) {
+  const store = useStore();
   useEffect(() => {
-    // A replaced toast unmounts and cancels its timer, so it never removes its successor.
-    const timer = setTimeout(onDismiss, durationMs);
+    // Each toast hides only itself, so a replaced toast's timer never removes its successor.
+    const timer = setTimeout(() => hideToast(store, toast.id), toast.durationMs);
     return () => clearTimeout(timer);
-  }, [durationMs, onDismiss]);
+  }, [store, toast]);
+  const action = toast.action;
   return (
     <div className="app-toast">
-      <div className="app-toast__pill" role="status" aria-live="polite">
-        {message}
+      <div className="app-toast__pill" data-with-action={action ? '' : undefined}>
+        <span role="status" aria-live="polite">
+          {toast.message}
+        </span>
+        {action ? (
+          <button
+            type="button"
+            className="app-toast__action"
+            onClick={() => {
+              hideToast(store, toast.id);
+              action.run();
+            }}
+          >
+            {action.label}
+          </button>
+        ) : null}
       </div>
     </div>
   );

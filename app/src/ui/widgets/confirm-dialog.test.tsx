@@ -1,13 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { type AppStore, createStore, Provider } from '../../state/store';
 import { showConfirmDialog } from './confirm-dialog';
 import { AppOverlay } from './overlay';
 
-async function open() {
-  render(<AppOverlay />);
+async function open(store: AppStore = createStore()) {
+  render(
+    <Provider store={store}>
+      <AppOverlay />
+    </Provider>,
+  );
   let answer!: Promise<boolean>;
   act(() => {
-    answer = showConfirmDialog('移到回收站？', '会保留在设置里的回收站，可以恢复。', '移到回收站');
+    answer = showConfirmDialog(store, '移到回收站？', '会保留在设置里的回收站，可以恢复。', '移到回收站');
   });
   const dialog = await screen.findByRole('alertdialog');
   return { answer, dialog };
@@ -35,6 +40,6 @@ describe('showConfirmDialog', () => {
   });
 
   it('yields false when there is no overlay to show it in', async () => {
-    await expect(showConfirmDialog('删除？', '无法恢复', '删除')).resolves.toBe(false);
+    await expect(showConfirmDialog(createStore(), '删除？', '无法恢复', '删除')).resolves.toBe(false);
   });
 });

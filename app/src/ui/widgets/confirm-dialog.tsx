@@ -1,17 +1,30 @@
 import { useEffect, useId, useRef } from 'react';
-import { rootOverlay } from './overlay';
+import { insertOverlay, overlayIsMounted, removeOverlay } from '../../state/overlay';
+import type { AppStore } from '../../state/store';
 
-/** Asks a yes/no question; resolves true only when the confirm button is tapped. */
-export function showConfirmDialog(title: string, message: string, confirmLabel: string): Promise<boolean> {
-  const overlay = rootOverlay();
-  if (!overlay) return Promise.resolve(false);
+/**
+ * Asks a yes/no question; resolves true only when the confirm button is tapped. The back action,
+ * a tap outside and Escape count as no.
+ */
+export function showConfirmDialog(
+  store: AppStore,
+  title: string,
+  message: string,
+  confirmLabel: string,
+): Promise<boolean> {
+  if (!overlayIsMounted(store)) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
+    let open = true;
     const close = (confirmed: boolean) => {
-      overlay.remove(entry);
+      if (!open) return;
+      open = false;
+      removeOverlay(store, entry);
       resolve(confirmed);
     };
-    const entry = overlay.insert(
+    const entry = insertOverlay(
+      store,
       <_ConfirmDialogView title={title} message={message} confirmLabel={confirmLabel} onClose={close} />,
+      { onBack: () => close(false) },
     );
   });
 }

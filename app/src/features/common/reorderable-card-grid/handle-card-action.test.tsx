@@ -1,31 +1,38 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { InMemoryRecordRepository } from '../../../data/repository/record-repository';
 import { CardAction, type Record, RecordStatus } from '../../../domain/models/record';
 import { createFakePlatform } from '../../../platform/fake';
 import { platformProvider, recordRepositoryProvider } from '../../../state/providers';
-import { createStore } from '../../../state/store';
+import { createStore, Provider } from '../../../state/store';
 import { makeRecord } from '../../../test/records';
 import { AppOverlay } from '../../../ui/widgets/overlay';
 import { handleCardAction } from './handle-card-action';
 
-/** Keeps records by id and logs every write, like the record service over a repository. */
-class FakeRecordService {
-  readonly records = new Map<string, Record>();
+/** Logs every write, like the record service over a repository. */
+class LoggingRepository extends InMemoryRecordRepository {
   readonly writes: string[] = [];
-  constructor(...records: Record[]) {
-    for (const r of records) this.records.set(r.id, r);
+  override async upsert(record: Record): Promise<void> {
+    this.writes.push(`${record.id} ${record.status.name}`);
+    return super.upsert(record);
   }
-  async save(record: Record) {
-    this.writes.push(`save ${record.id}`);
-    this.records.set(record.id, record);
-  }
-  async setStatus(id: string, status: RecordStatus) {
-    this.writes.push(`status ${id} ${status.name}`);
-    const record = this.records.get(id);
-    if (record) this.records.set(id, record.copyWith({ status }));
-  }
+}
+
+async function setUp(...records: Record[]) {
+  const store = createStore();
+  const repository = new LoggingRepository();
+  platformProvider.supply(store, createFakePlatform());
+  recordRepositoryProvider.supply(store, repository);
+  for (const record of records) await repository.upsert(record);
+  repository.writes.length = 0;
+  render(
+    <Provider store={store}>
+      <AppOverlay />
+    </Provider>,
+  );
+  const stored = async (id: string) => (await repository.getById(id)) as Record;
+  return { store, repository, stored };
 }
 
 describe('handleCardAction', () => {
@@ -34,61 +41,57 @@ describe('handleCardAction', () => {
     ['unpins a pinned record', true, false],
   ])('%s', async (_what, pinned, after) => {
     const record = makeRecord({ pinned });
-    const service = new FakeRecordService(record);
-    await handleCardAction({ recordService: service }, record, CardAction.pin);
-    expect(service.records.get(record.id)?.pinned).toBe(after);
-    expect(service.records.get(record.id)?.status).toBe(RecordStatus.active);
+    const { store, stored } = await setUp(record);
+    await handleCardAction(store, record, CardAction.pin);
+    expect((await stored(record.id)).pinned).toBe(after);
+    expect((await stored(record.id)).status).toBe(RecordStatus.active);
   });
 
   it('archives without asking', async () => {
     const record = makeRecord();
-    const service = new FakeRecordService(record);
-    let asked = false;
-    const confirm = async () => {
-      asked = true;
-      return true;
-    };
-    await handleCardAction({ recordService: service, confirm }, record, CardAction.archive);
-    expect(asked).toBe(false);
-    expect(service.records.get(record.id)?.status).toBe(RecordStatus.archived);
+    const { store, stored } = await setUp(record);
+    await act(() => handleCardAction(store, record, CardAction.archive));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect((await stored(record.id)).status).toBe(RecordStatus.archived);
+    expect(screen.getByRole('status').textContent).toBe('已归档');
   });
 
   it('asks before moving to the trash: "算了" leaves the record active, the confirm button trashes it', async () => {
     const user = userEvent.setup();
-    render(<AppOverlay />);
     const record = makeRecord();
-    const service = new FakeRecordService(record);
+    const { store, repository, stored } = await setUp(record);
 
-    const declined = handleCardAction({ recordService: service }, record, CardAction.delete);
+    const declined = handleCardAction(store, record, CardAction.delete);
     expect(await screen.findByRole('alertdialog', { name: '移到回收站？' })).toBeTruthy();
     expect(screen.getByText('会保留在设置里的回收站，可以恢复。')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '算了' }));
     await act(() => declined);
-    expect(service.writes).toEqual([]);
-    expect(service.records.get(record.id)?.status).toBe(RecordStatus.active);
+    expect(repository.writes).toEqual([]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
-    const confirmed = handleCardAction({ recordService: service }, record, CardAction.delete);
+    const confirmed = handleCardAction(store, record, CardAction.delete);
     await user.click(await screen.findByRole('button', { name: '移到回收站' }));
     await act(() => confirmed);
-    expect(service.writes).toEqual([`status ${record.id} trashed`]);
-    expect(service.records.get(record.id)?.status).toBe(RecordStatus.trashed);
+    expect(repository.writes).toEqual([`${record.id} trashed`]);
+    expect((await stored(record.id)).status).toBe(RecordStatus.trashed);
+    expect(screen.getByRole('status').textContent).toBe('已移到回收站');
   });
 
   it.each([
-    ['the app state', false],
-    ['a view context and the app state', true],
-  ])('acts through the record service of %s', async (_what, withContext) => {
-    const store = createStore();
-    const repository = new InMemoryRecordRepository();
-    platformProvider.supply(store, createFakePlatform());
-    recordRepositoryProvider.supply(store, repository);
-    const record = makeRecord();
-    await repository.upsert(record);
-    if (withContext) await handleCardAction({}, store, record, CardAction.pin);
-    else await handleCardAction(store, record, CardAction.pin);
-    expect((await repository.getById(record.id))?.pinned).toBe(true);
-    await handleCardAction(store, record, CardAction.archive);
-    expect((await repository.getById(record.id))?.status).toBe(RecordStatus.archived);
+    ['archiving', CardAction.archive],
+    ['moving to the trash', CardAction.delete],
+  ])('undoing %s restores status, pin and order exactly', async (_what, action) => {
+    const user = userEvent.setup();
+    const record = makeRecord({ pinned: true, sortOrder: 3 });
+    const { store, stored } = await setUp(record);
+    const done = handleCardAction(store, record, action);
+    if (action === CardAction.delete)
+      await user.click(await screen.findByRole('button', { name: '移到回收站' }));
+    await act(() => done);
+    await user.click(screen.getByRole('button', { name: '撤销' }));
+    await waitFor(async () => expect((await stored(record.id)).status).toBe(RecordStatus.active));
+    const restored = await stored(record.id);
+    expect([restored.pinned, restored.sortOrder]).toEqual([true, 3]);
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,2 +1,2 @@
-export { type CardActionAccess, type CardActionState, handleCardAction } from './handle-card-action';
+export { handleCardAction } from './handle-card-action';
 export { ReorderableCardGrid, type ReorderableCardGridProps } from './reorderable-card-grid';

@@ -13,9 +13,10 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { CardAction, Record } from '../../../domain/models/record';
+import { insertOverlay, overlayIsMounted, removeOverlay } from '../../../state/overlay';
+import { useStore } from '../../../state/store';
 import { useHaptics } from '../../../ui/haptics';
 import { DashedRoundedOutline } from '../../../ui/widgets/dashed-rounded-outline';
-import { rootOverlay } from '../../../ui/widgets/overlay';
 import { CardGridController, type GridControllerOptions } from './grid-controller';
 import { gridHeight, rowsInView } from './grid-geometry';
 import { CardGridLayers, type CardGridView } from './grid-layers';
@@ -76,21 +77,28 @@ export function ReorderableCardGrid({
   }, [controller]);
 
   // The lifted copy, the menu and the drop go above every screen.
+  const store = useStore();
   const [portal, setPortal] = useState(false);
   useEffect(() => {
-    const overlay = rootOverlay();
-    if (!overlay) {
+    if (!overlayIsMounted(store)) {
       setPortal(true);
       return;
     }
-    const entry = overlay.insert(<CardGridLayers controller={controller} view={view} />);
-    return () => overlay.remove(entry);
-  }, [controller]);
+    const entry = insertOverlay(store, <CardGridLayers controller={controller} view={view} />);
+    return () => removeOverlay(store, entry);
+  }, [store, controller]);
 
   usePointerTracking(root, controller);
 
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const { order, draggingId, droppingId } = state;
+  // An open menu is a layer of its own for the system back action, which closes it and nothing else.
+  const menuOpen = state.menu !== null;
+  useEffect(() => {
+    if (!menuOpen) return;
+    const entry = insertOverlay(store, null, { onBack: () => controller.closeMenu() });
+    return () => removeOverlay(store, entry);
+  }, [store, controller, menuOpen]);
   const metrics = { width: 0, cardHeight, spacing };
   const [first, last] = useRowsInView(root, order.length, cardHeight, spacing);
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { RouteContextValue } from '../../../navigation/root-navigator';
+import type { RouteContextValue } from '../../../navigation/navigator-controller';
 import { type DateBounds, wheelDate, wheelRanges } from '../record-form/picker-rules';
 import { showBottomSheet } from '../sheet-route';
 import { WheelColumn, WheelGroup } from './wheel-picker';

@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { InMemoryRecordRepository } from '../../../data/repository/record-repository';
 import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
-import { RootNavigator, rootNavigator } from '../../../navigation/root-navigator';
 import { createFakePlatform } from '../../../platform/fake';
 import { platformProvider, prefsProvider, recordRepositoryProvider } from '../../../state/providers';
-import { createStore, Provider } from '../../../state/store';
+import { createStore } from '../../../state/store';
+import { renderNavigator } from '../../../test/navigator';
 import { makeRecord } from '../../../test/records';
-import { AppOverlay } from '../../../ui/widgets/overlay';
 import { openRecordForm } from '../open-editor';
 
 /** A repository whose writes wait until the test lets them through, or fail. */
@@ -31,21 +30,14 @@ async function openEditor(record: Record | null = null) {
   platformProvider.supply(store, platform);
   prefsProvider.supply(store, platform.prefs);
   recordRepositoryProvider.supply(store, repository);
-  render(
-    <Provider store={store}>
-      <RootNavigator history={null}>
-        <div />
-      </RootNavigator>
-      <AppOverlay />
-    </Provider>,
-  );
+  const { base, navigator } = renderNavigator(store);
   let closed = false;
   act(() => {
-    void openRecordForm(null, { left: 0, top: 0, width: 52, height: 52 }, { record }).then(() => {
+    void openRecordForm(base, { left: 0, top: 0, width: 52, height: 52 }, { record }).then(() => {
       closed = true;
     });
   });
-  return { repository, isClosed: () => closed };
+  return { repository, navigator, isClosed: () => closed };
 }
 
 const saveButton = () => screen.getByRole('button', { name: '保存' });
@@ -78,7 +70,7 @@ describe('RecordFormPage', () => {
 
   it('writes one record for ten taps on save, then closes', async () => {
     const existing = makeRecord({ title: '旧标题', form: RecordForm.countdown });
-    const { repository, isClosed } = await openEditor(existing);
+    const { repository, navigator, isClosed } = await openEditor(existing);
     const before = repository.writes;
     let release = () => {};
     repository.gate = new Promise((resolve) => {
@@ -89,7 +81,7 @@ describe('RecordFormPage', () => {
     for (let i = 0; i < 10; i += 1) fireEvent.click(saveButton());
     expect(repository.writes - before).toBe(1);
     await act(async () => release());
-    await waitFor(() => expect(rootNavigator()?.routes).toHaveLength(0));
+    await waitFor(() => expect(navigator.routes).toHaveLength(0));
     const stored = await repository.getAll();
     expect(stored.map((r) => r.title)).toEqual(['新标题']);
     expect(stored[0].id).toBe(existing.id);
@@ -98,14 +90,14 @@ describe('RecordFormPage', () => {
 
   it('keeps the input and tells the user when the save fails; a retry works', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { repository } = await openEditor(makeRecord({ title: '账单' }));
+    const { repository, navigator } = await openEditor(makeRecord({ title: '账单' }));
     repository.failure = new Error('disk full');
     fireEvent.click(screen.getByRole('button', { name: '编辑' }));
     fireEvent.change(screen.getByLabelText('标题'), { target: { value: '水电费' } });
     fireEvent.click(saveButton());
     expect(await screen.findByText('没记住：disk full')).toBeTruthy();
     expect((screen.getByLabelText('标题') as HTMLInputElement).value).toBe('水电费');
-    expect(rootNavigator()?.routes).toHaveLength(1);
+    expect(navigator.routes).toHaveLength(1);
     repository.failure = null;
     fireEvent.click(saveButton());
     await waitFor(async () => expect((await repository.getAll())[0].title).toBe('水电费'));
@@ -113,17 +105,17 @@ describe('RecordFormPage', () => {
 
   it('archives from view mode, and trashes only after the dialog is confirmed', async () => {
     const record = makeRecord({ title: '猫粮' });
-    const { repository } = await openEditor(record);
+    const { repository, navigator } = await openEditor(record);
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
     fireEvent.click(await screen.findByRole('button', { name: '算了' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect((await repository.getById(record.id))?.status).toBe(RecordStatus.active);
-    expect(rootNavigator()?.routes).toHaveLength(1);
+    expect(navigator.routes).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: '归档' }));
     await waitFor(async () =>
       expect((await repository.getById(record.id))?.status).toBe(RecordStatus.archived),
     );
-    await waitFor(() => expect(rootNavigator()?.routes).toHaveLength(0));
+    await waitFor(() => expect(navigator.routes).toHaveLength(0));
   });
 
   it('shows a stored record in view mode with its count and rows', async () => {

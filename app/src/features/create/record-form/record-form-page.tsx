@@ -15,10 +15,11 @@ import { Glyphs } from '../../../ui/glyphs';
 import { IconOptionView } from '../../../ui/record-icon-view';
 import { isCustomIconKey, recordIconFor } from '../../../ui/record-icons';
 import { errorText, reportFailure } from '../../../ui/report-failure';
-import { showAppToast } from '../../../ui/widgets/app-toast';
+import { showAppToast, toastOf } from '../../../ui/widgets/app-toast';
 import { showConfirmDialog } from '../../../ui/widgets/confirm-dialog';
 import { RoundHeaderButton } from '../../../ui/widgets/round-button';
 import { categoryOptionsProvider } from '../../categories/category-providers';
+import { changeStatusWithUndo } from '../../common/status-undo';
 import { useDismissGesture } from '../dismiss-gesture';
 import { EditorGlyphs } from '../editor-glyphs';
 import { popEditorOnce } from '../editor-route';
@@ -140,7 +141,7 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
     if (!check.ok) {
       setShowErrors(true);
       if ('titleError' in check) setTitleError(check.titleError);
-      else showAppToast(MISSING_DATE_MESSAGE);
+      else showAppToast(store, MISSING_DATE_MESSAGE);
       return;
     }
     savingRef.current = true;
@@ -158,7 +159,7 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
       savingRef.current = false;
       if (isShown()) setSaving(false);
       // Also when the editor was closed meanwhile: the user must not take the failure for a save.
-      reportFailure(showAppToast, `没记住：${errorText(error)}`, error);
+      reportFailure(toastOf(store), `没记住：${errorText(error)}`, error);
     }
   };
 
@@ -166,10 +167,10 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
     if (!record) return;
     busyRef.current = true;
     try {
-      await store.get(recordServiceProvider).setStatus(record.id, status);
+      await changeStatusWithUndo(store, record, status);
       if (isShown() && route) context.navigator.pop(route);
     } catch (error) {
-      reportFailure(showAppToast, `没记住：${errorText(error)}`, error);
+      reportFailure(toastOf(store), `没记住：${errorText(error)}`, error);
     } finally {
       busyRef.current = false;
     }
@@ -187,6 +188,7 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
     let confirmed = false;
     try {
       confirmed = await showConfirmDialog(
+        store,
         '移到回收站？',
         '记录会保留，可以在设置里的回收站恢复。',
         '移到回收站',

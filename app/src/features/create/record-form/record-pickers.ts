@@ -3,7 +3,7 @@
 
 import { RecordForm } from '../../../domain/models/record';
 import { TimeEngine } from '../../../domain/services/time-engine';
-import type { RouteContextValue } from '../../../navigation/root-navigator';
+import type { RouteContextValue } from '../../../navigation/navigator-controller';
 import { showAppToast } from '../../../ui/widgets/app-toast';
 import { showChoiceSheet, showTimeWheelSheet, showYearMonthDayPicker } from '../pickers/picker-sheets';
 import {
@@ -86,7 +86,7 @@ async function pickFullDate(host: PickerHost): Promise<void> {
   if (!chosen || !host.isShown()) return;
   const result = acceptFullDate(effectiveForm(host.draft()), chosen, host.now());
   if ('refused' in result) {
-    showAppToast(result.refused);
+    showAppToast(host.context.store, result.refused);
     return;
   }
   host.update({ targetDate: result.date });
