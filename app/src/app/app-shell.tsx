@@ -12,7 +12,7 @@ import { type AppStore, atom, useAtomValue, useSetAtom, useStore } from '../stat
 import { AppColors } from '../ui/colors';
 import { GlyphIcon } from '../ui/glyph-icon';
 import { type Glyph, Glyphs } from '../ui/glyphs';
-import { precacheIconLibrary } from '../ui/icon-store';
+import { iconStoreProvider, precacheIconLibrary } from '../ui/icon-store';
 import { TabActiveContext } from '../ui/tab-active';
 import { AppBackdrop } from '../ui/widgets/app-backdrop';
 import { AppTopBar } from '../ui/widgets/app-top-bar';
@@ -79,6 +79,7 @@ export function AppShell() {
   const options = useAtomValue(categoryOptionsProvider);
   const records = useAtomValue(allRecordsProvider);
   const prefs = useAtomValue(prefsProvider.optional);
+  const icons = useAtomValue(iconStoreProvider.optional);
   const glass = useAtomValue(optionalGlass);
   const routeContext = useOptionalRouteContext();
   const shell = useRef<HTMLDivElement>(null);
@@ -86,7 +87,7 @@ export function AppShell() {
 
   // After every build: warm the icon caches.
   useEffect(() => {
-    precacheIconLibrary(options, records, { prefs });
+    if (icons) precacheIconLibrary(options, records, { store: icons, prefs });
   });
 
   // Once after the first frame: statistics, then the category sync when signed in.

@@ -13,7 +13,8 @@ import {
   recordRepositoryProvider,
 } from '../state/providers';
 import { type AppStore, createStore, Provider } from '../state/store';
-import { initIconStore } from '../ui/icon-store';
+import { createAppIconStore, iconStoreProvider } from '../ui/icon-store';
+import { rasteriseSvgInPage } from '../ui/svg-raster';
 import { TessamoApp } from './tessamo-app';
 
 const IMAGE_CACHE_BYTES = 268_435_456;
@@ -77,7 +78,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     })
     .catch(() => {});
   // 6. Icon store, then the local image store.
-  await prepareStores(platform, log);
+  const iconStore = createAppIconStore(platform, rasteriseSvgInPage);
+  await prepareStores([() => iconStore.init()], log);
   // 7. Preferences.
   const prefs = await platform.preferences.open();
   // 8. Notifications: prepare, then clear what an earlier run left.
@@ -92,6 +94,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   notificationServiceProvider.supply(store, notifications);
   prefsProvider.supply(store, prefs);
   platformProvider.supply(store, platform);
+  iconStoreProvider.supply(store, iconStore);
   const now = new NowNotifier(store, () => platform.clock.now());
   nowNotifierProvider.supply(store, now);
   now.refresh();
@@ -104,15 +107,13 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   return { store, repository, notifications, notices };
 }
 
-async function prepareStores(platform: Platform, log: Logger): Promise<void> {
-  for (const prepare of storePreparers) {
+/** Start-up step 6: prepares the local stores in order; one that fails does not stop the others. */
+async function prepareStores(preparers: readonly (() => Promise<void>)[], log: Logger): Promise<void> {
+  for (const prepare of preparers) {
     try {
-      await prepare(platform);
+      await prepare();
     } catch (error) {
       log('failed to prepare a local store', error);
     }
   }
 }
-
-/** Start-up step 6, in order: the icon store, then the local image store. */
-const storePreparers: ((platform: Platform) => Promise<void>)[] = [initIconStore];

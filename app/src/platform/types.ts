@@ -125,7 +125,11 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   headers: { [name: string]: string };
-  bytes(): Promise<Uint8Array>;
+  /**
+   * The body. With `maxBytes`, a body that declares or reaches more than that is refused (the
+   * promise rejects) without the rest of it being read.
+   */
+  bytes(maxBytes?: number): Promise<Uint8Array>;
   text(): Promise<string>;
 }
 

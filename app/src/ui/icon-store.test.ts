@@ -4,10 +4,17 @@ import { Record, RecordCategory, RecordForm } from '../domain/models/record';
 import { createFakePlatform, type FakePlatform, fakeResponse } from '../platform/fake';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { createIconDisk } from './icon-disk';
+import { MAX_ICON_BYTES, type SvgRasteriser } from './icon-image';
 import { IconStore, precacheIconLibrary } from './icon-store';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const PNG = new Uint8Array([...PNG_SIGNATURE, 1, 2, 3]);
+/** What the fake rasteriser draws for any SVG. */
+const DRAWN = new Uint8Array([...PNG_SIGNATURE, 9, 9, 9]);
 const url = (n: number) => `https://icons.example/${n}.png`;
+const encode = (text: string) => new TextEncoder().encode(text);
+/** A distinct PNG per text, for telling icons apart. */
+const pngOf = (text: string) => new Uint8Array([...PNG_SIGNATURE, ...encode(text)]);
 
 /** HTTP whose answers the test releases one by one. */
 function gatedHttp(platform: FakePlatform) {
@@ -23,8 +30,12 @@ function gatedHttp(platform: FakePlatform) {
   };
 }
 
-function storeOver(platform: FakePlatform) {
-  return new IconStore({ http: platform.http, createDisk: () => createIconDisk(platform.files) });
+function storeOver(platform: FakePlatform, rasteriseSvg: SvgRasteriser | null = async () => DRAWN) {
+  return new IconStore({
+    http: platform.http,
+    createDisk: () => createIconDisk(platform.files),
+    rasteriseSvg,
+  });
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -127,24 +138,146 @@ describe('IconStore downloads', () => {
     store.prefetch([url(1)]);
     await settle();
     const listener = vi.fn();
-    store.addListener(listener);
-    await store.put(url(1), PNG);
+    const unsubscribe = store.subscribe(listener);
+    expect(await store.put(url(1), PNG)).toBe(true);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(store.hasFailed(url(1))).toBe(false);
     expect(store.bytes(url(1))).toEqual(PNG);
-    store.removeListener(listener);
-    await store.put('', PNG);
-    await store.put(url(2), new Uint8Array());
+    unsubscribe();
+    expect(await store.put('', PNG)).toBe(false);
+    expect(await store.put(url(2), new Uint8Array())).toBe(false);
+    expect(await store.put(url(4), encode('<html><script>alert(1)</script></html>'))).toBe(false);
     expect(store.bytes(url(2))).toBeNull();
+    expect(store.bytes(url(4))).toBeNull();
     await store.put(url(3), PNG);
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('IconStore keeps raster images only', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
+  const WEBP = new Uint8Array([...encode('RIFF'), 0x24, 0, 0, 0, ...encode('WEBPVP8 ')]);
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><script>alert(1)</script></svg>';
+
+  it.each([
+    ['a PNG, as it is', PNG, PNG],
+    ['a JPEG, as it is', JPEG, JPEG],
+    ['a WebP, as it is', WEBP, WEBP],
+    ['an SVG, drawn as a PNG', encode(SVG), DRAWN],
+    [
+      'an SVG after a BOM, an XML declaration, a comment and a doctype',
+      encode(
+        `\uFEFF<?xml version="1.0"?>\n<!-- made by hand -->\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x">\n${SVG}`,
+      ),
+      DRAWN,
+    ],
+    ['an HTML page', encode('<!doctype html><html><script>alert(1)</script></html>'), null],
+    ['an SVG inside an HTML page', encode(`<html><body>${SVG}</body></html>`), null],
+    ['a GIF', encode('GIF89a\x01\x00'), null],
+    [
+      'a RIFF file that is not WebP',
+      new Uint8Array([...encode('RIFF'), 0, 0, 0, 0, ...encode('AVI LIST')]),
+      null,
+    ],
+    ['plain text', encode('hello'), null],
+  ] as const)('%s', async (_what, body, kept) => {
+    const platform = createFakePlatform();
+    platform.httpHandler = async () => fakeResponse(200, body, { 'content-type': 'image/png' });
+    const store = storeOver(platform);
+    await store.init();
+    store.prefetch([url(1)]);
+    await vi.waitFor(() => expect(store.running).toBe(0));
+    const onDisk = platform.fakeFiles.entries.get('support:icon_cache/icon_1.bin') ?? null;
+    if (kept) {
+      expect(store.bytes(url(1))).toEqual(kept);
+      expect(onDisk).toEqual(kept);
+    } else {
+      expect(store.bytes(url(1))).toBeNull();
+      expect(store.hasFailed(url(1))).toBe(true);
+      expect(onDisk).toBeNull();
+    }
+  });
+
+  it('refuses an SVG it cannot draw, and one whose drawing fails', async () => {
+    for (const rasterise of [null, async () => Promise.reject(new Error('tainted canvas'))]) {
+      const platform = createFakePlatform();
+      platform.httpHandler = async () => fakeResponse(200, SVG);
+      const store = storeOver(platform, rasterise);
+      await store.init();
+      store.prefetch([url(1)]);
+      await vi.waitFor(() => expect(store.hasFailed(url(1))).toBe(true));
+      expect(store.bytes(url(1))).toBeNull();
+      expect(platform.fakeFiles.entries.has('support:icon_cache/icon_1.bin')).toBe(false);
+    }
+  });
+
+  it('reads at most 1 MB of a download: 1 MB is kept, one byte more is refused unread', async () => {
+    const platform = createFakePlatform();
+    const asked: (number | undefined)[] = [];
+    const sizes = new Map([
+      [url(1), MAX_ICON_BYTES],
+      [url(2), MAX_ICON_BYTES + 1],
+    ]);
+    platform.httpHandler = async (request) => {
+      const body = new Uint8Array(sizes.get(request.url)!);
+      body.set(PNG_SIGNATURE);
+      return {
+        ...fakeResponse(200, body),
+        bytes: async (maxBytes?: number) => {
+          asked.push(maxBytes);
+          if (maxBytes !== undefined && body.length > maxBytes) throw new Error('too large');
+          return body;
+        },
+      };
+    };
+    const store = storeOver(platform);
+    await store.init();
+    store.prefetch([url(1), url(2)]);
+    await vi.waitFor(() => expect(store.running).toBe(0));
+    expect(asked).toEqual([MAX_ICON_BYTES, MAX_ICON_BYTES]);
+    expect(store.bytes(url(1))?.length).toBe(MAX_ICON_BYTES);
+    expect(store.hasFailed(url(2))).toBe(true);
+    expect([...platform.fakeFiles.entries.keys()].filter((key) => key.endsWith('.bin'))).toEqual([
+      'support:icon_cache/icon_1.bin',
+    ]);
+  });
+
+  it('puts an uploaded SVG as its drawing and refuses one over 1 MB', async () => {
+    const platform = createFakePlatform();
+    const store = storeOver(platform);
+    await store.init();
+    expect(await store.put(url(1), encode(SVG))).toBe(true);
+    expect(store.bytes(url(1))).toEqual(DRAWN);
+    const huge = new Uint8Array(MAX_ICON_BYTES + 1);
+    huge.set(PNG_SIGNATURE);
+    expect(await store.put(url(2), huge)).toBe(false);
+    expect(store.bytes(url(2))).toBeNull();
+  });
+
+  it('does not show what an older cache kept that is not a raster image, and fetches it again', async () => {
+    const platform = createFakePlatform();
+    const index = { [url(1)]: 'icon_1.bin', [url(2)]: 'icon_2.bin', [url(3)]: 'icon_3.bin' };
+    await platform.files.writeText('support', 'icon_cache/index.json', JSON.stringify(index));
+    await platform.files.writeBytes('support', 'icon_cache/icon_1.bin', PNG);
+    await platform.files.writeBytes('support', 'icon_cache/icon_2.bin', encode(SVG));
+    await platform.files.writeBytes('support', 'icon_cache/icon_3.bin', encode('<html></html>'));
+    platform.httpHandler = async () => fakeResponse(200, SVG);
+    const store = storeOver(platform);
+    await store.init();
+    expect(store.bytes(url(1))).toEqual(PNG);
+    expect(store.bytes(url(2))).toBeNull();
+    store.prefetch([url(1), url(2)]);
+    await vi.waitFor(() => expect(store.bytes(url(2))).toEqual(DRAWN));
+    expect(platform.sentRequests.map((r) => r.url)).toEqual([url(2)]);
+    // The drawing replaces the SVG in the same file.
+    expect(await platform.files.readBytes('support', 'icon_cache/icon_2.bin')).toEqual(DRAWN);
   });
 });
 
 describe('IconDisk', () => {
   it('brings downloaded icons back on the next start before any request', async () => {
     const platform = createFakePlatform();
-    platform.httpHandler = async (request) => fakeResponse(200, new TextEncoder().encode(request.url));
+    platform.httpHandler = async (request) => fakeResponse(200, pngOf(request.url));
     const first = storeOver(platform);
     await first.init();
     first.prefetch([url(1), url(2)]);
@@ -163,7 +296,7 @@ describe('IconDisk', () => {
     second.prefetch([url(1), url(2), url(3)]);
     await settle();
     expect(restarted.sentRequests).toHaveLength(0);
-    expect(new TextDecoder().decode(second.bytes(url(2))!)).toBe(url(2));
+    expect(second.bytes(url(2))).toEqual(pngOf(url(2)));
     expect(second.bytes(url(3))).toEqual(PNG);
   });
 

@@ -2,7 +2,9 @@
 import type { CategoryOption } from '../domain/models/category-options';
 import type { Record } from '../domain/models/record';
 import type { HttpPort, Platform, PreferencesStore } from '../platform/types';
+import { suppliedHolder } from '../state/store';
 import { createIconDisk, type IconDisk } from './icon-disk';
+import { acceptIconBytes, MAX_ICON_BYTES, rasterIconType, type SvgRasteriser } from './icon-image';
 
 const MAX_DOWNLOADS = 4;
 const DOWNLOAD_TIMEOUT_MS = 15_000;
@@ -12,18 +14,15 @@ export interface IconStoreDeps {
   http: HttpPort | null;
   /** Makes the disk cache; null when the platform has no files. */
   createDisk: () => IconDisk | null;
+  /** Turns SVG icons into PNGs; without one, SVG icons are refused. */
+  rasteriseSvg: SvgRasteriser | null;
 }
 
-let appStore: IconStore | null = null;
-
-/** Icon bytes by URL, with a first-in-first-out download queue; notifies its listeners on changes. */
+/**
+ * Icon bytes by URL, with a first-in-first-out download queue; notifies its listeners on changes.
+ * Holds PNG, JPEG and WebP files only (an SVG is kept as the PNG it draws).
+ */
 export class IconStore {
-  /** The app's one store; inert (it downloads nothing) until `initIconStore` has run. */
-  static get instance(): IconStore {
-    appStore ??= new IconStore({ http: null, createDisk: () => null });
-    return appStore;
-  }
-
   private readonly memory = new Map<string, Uint8Array>();
   private readonly inFlight = new Set<string>();
   private readonly failed = new Set<string>();
@@ -43,9 +42,14 @@ export class IconStore {
       this.disk = this.deps.createDisk();
       if (!this.disk) return;
       const cached = await this.disk.load();
-      if (cached.size === 0) return;
-      for (const [url, bytes] of cached) if (!this.memory.has(url)) this.memory.set(url, bytes);
-      this.notify();
+      let added = false;
+      for (const [url, bytes] of cached) {
+        // An older cache may hold SVG files as downloaded: those are fetched and drawn again.
+        if (this.memory.has(url) || !rasterIconType(bytes) || bytes.length > MAX_ICON_BYTES) continue;
+        this.memory.set(url, bytes);
+        added = true;
+      }
+      if (added) this.notify();
     } catch {
       // No cache this run.
     }
@@ -71,13 +75,23 @@ export class IconStore {
     if (added) this._pump();
   }
 
-  /** Stores bytes already at hand (an uploaded icon); clears an earlier failure of the URL. */
-  async put(url: string, bytes: Uint8Array): Promise<void> {
-    if (!url || bytes.length === 0) return;
-    this.memory.set(url, bytes);
+  /**
+   * Stores bytes already at hand (an uploaded icon) and clears an earlier failure of the URL;
+   * resolves to false, keeping nothing, when they are not an icon image it may hold.
+   */
+  async put(url: string, bytes: Uint8Array): Promise<boolean> {
+    if (!url) return false;
+    let kept: Uint8Array;
+    try {
+      kept = await acceptIconBytes(bytes, this.deps.rasteriseSvg);
+    } catch {
+      return false;
+    }
+    this.memory.set(url, kept);
     this.failed.delete(url);
     this.notify();
-    await this.disk?.write(url, bytes);
+    await this.disk?.write(url, kept);
+    return true;
   }
 
   bytes(url: string): Uint8Array | null {
@@ -98,18 +112,13 @@ export class IconStore {
     return [...this.queue];
   }
 
+  /** Calls `listener` after every change; returns the unsubscribe. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
 
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
@@ -139,9 +148,9 @@ export class IconStore {
         (async () => {
           const response = await http.send({ method: 'GET', url, timeoutMs: DOWNLOAD_TIMEOUT_MS });
           if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-          const body = await response.bytes();
+          const body = await response.bytes(MAX_ICON_BYTES);
           if (body.length === 0) throw new Error('empty icon');
-          return body;
+          return acceptIconBytes(body, this.deps.rasteriseSvg);
         })(),
         DOWNLOAD_TIMEOUT_MS,
       );
@@ -172,10 +181,19 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/** Start-up: the app's icon store over the platform's network and files, filled from the disk cache. */
-export async function initIconStore(platform: Pick<Platform, 'http' | 'files'>): Promise<void> {
-  appStore = new IconStore({ http: platform.http, createDisk: () => createIconDisk(platform.files) });
-  await appStore.init();
+/** The app's icon store, supplied at start-up. */
+export const iconStoreProvider = suppliedHolder<IconStore>('iconStoreProvider');
+
+/** The app's icon store over the platform's network and files; `init` attaches the disk cache. */
+export function createAppIconStore(
+  platform: Pick<Platform, 'http' | 'files'>,
+  rasteriseSvg: SvgRasteriser | null,
+): IconStore {
+  return new IconStore({
+    http: platform.http,
+    createDisk: () => createIconDisk(platform.files),
+    rasteriseSvg,
+  });
 }
 
 /** The URLs of the user's custom icons stored under "custom.icons.v1"; an unreadable value gives none. */
@@ -199,7 +217,7 @@ export function customIconUrls(prefs: PreferencesStore): string[] {
 export function precacheIconLibrary(
   options: readonly CategoryOption[],
   records: readonly Record[],
-  extra: { prefs?: PreferencesStore | null; store?: IconStore } = {},
+  extra: { store: IconStore; prefs?: PreferencesStore | null },
 ): void {
   const urls = new Set<string>();
   for (const option of options) {
@@ -207,5 +225,5 @@ export function precacheIconLibrary(
   }
   for (const record of records) if (record.iconUrl) urls.add(record.iconUrl);
   if (extra.prefs) for (const url of customIconUrls(extra.prefs)) urls.add(url);
-  (extra.store ?? IconStore.instance).prefetch(urls);
+  extra.store.prefetch(urls);
 }

@@ -1,10 +1,14 @@
 import { act, fireEvent, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Record, RecordCategory, RecordForm } from '../domain/models/record';
 import { createFakePlatform, fakeResponse } from '../platform/fake';
+import { createStore, Provider } from '../state/store';
 import { createIconDisk } from './icon-disk';
-import { IconStore } from './icon-store';
-import { IconStoreContext, RecordIconView } from './record-icon-view';
+import { IconStore, iconStoreProvider } from './icon-store';
+import { RecordIconView } from './record-icon-view';
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const PNG = new Uint8Array([...PNG_SIGNATURE, 1, 2, 3]);
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -26,12 +30,18 @@ function card(iconUrl: string, iconKey = 'passport') {
 async function show(record: Record, answer: () => Promise<ReturnType<typeof fakeResponse>>) {
   const platform = createFakePlatform();
   platform.httpHandler = answer;
-  const store = new IconStore({ http: platform.http, createDisk: () => createIconDisk(platform.files) });
-  await store.init();
+  const icons = new IconStore({
+    http: platform.http,
+    createDisk: () => createIconDisk(platform.files),
+    rasteriseSvg: async () => PNG,
+  });
+  await icons.init();
+  const store = createStore();
+  iconStoreProvider.supply(store, icons);
   const view = render(
-    <IconStoreContext.Provider value={store}>
+    <Provider store={store}>
       <RecordIconView record={record} size={62} color="#1c1b19" />
-    </IconStoreContext.Provider>,
+    </Provider>,
   );
   await settle();
   return { ...view, platform };
@@ -48,7 +58,7 @@ describe('RecordIconView', () => {
 
   it('shows the downloaded image, rounded and cropped for a custom icon', async () => {
     const { container } = await show(card('https://icons.example/c.png', 'custom_17'), async () =>
-      fakeResponse(200, new Uint8Array([0x89, 0x50, 0x4e, 0x47])),
+      fakeResponse(200, PNG),
     );
     const img = container.querySelector('img')!;
     expect(img).not.toBeNull();
@@ -62,13 +72,34 @@ describe('RecordIconView', () => {
     missing.unmount();
 
     const broken = await show(card('https://icons.example/broken.png'), async () =>
-      fakeResponse(200, 'garbage'),
+      fakeResponse(200, new Uint8Array([...PNG_SIGNATURE, 0xde, 0xad])),
     );
     const img = broken.container.querySelector('img')!;
     expect(img.style.objectFit).toBe('contain');
     fireEvent.error(img);
     expect(broken.container.querySelector('img')).toBeNull();
     expect(glyph(broken.container)).toBe('menu_book.outlined');
+  });
+
+  it('names its image by the bytes it holds, never as SVG, also for an icon served as SVG', async () => {
+    const typed: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      typed.push((blob as Blob).type);
+      return `blob:icon-${typed.length}`;
+    });
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+    const { container } = await show(card('https://icons.example/s.svg'), async () =>
+      fakeResponse(200, svg, { 'content-type': 'image/svg+xml' }),
+    );
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:icon-1');
+    expect(typed).toEqual(['image/png']);
+  });
+
+  it('draws the glyph where no icon store is supplied', () => {
+    const { container } = render(
+      <RecordIconView record={card('https://icons.example/c.png')} size={62} color="#000" />,
+    );
+    expect(glyph(container)).toBe('menu_book.outlined');
   });
 
   it('leaves an empty box of its size for a URL that is not http', async () => {

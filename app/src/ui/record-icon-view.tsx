@@ -1,17 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Record } from '../domain/models/record';
+import { useAtomValue } from '../state/store';
 import { AppColors } from './colors';
 import { GlyphIcon } from './glyph-icon';
 import type { Glyph } from './glyphs';
-import { IconStore } from './icon-store';
+import { rasterIconType } from './icon-image';
+import { type IconStore, iconStoreProvider } from './icon-store';
 import { isCustomIconKey, RecordIcon } from './record-icons';
-
-/** Lets a subtree use another icon store than the app's (tests, previews). */
-export const IconStoreContext = createContext<IconStore | null>(null);
-
-function useIconStore(): IconStore {
-  return useContext(IconStoreContext) ?? IconStore.instance;
-}
 
 export type IconFit = 'cover' | 'contain';
 
@@ -69,18 +64,14 @@ const objectUrls = new WeakMap<Uint8Array, string>();
 function objectUrlOf(bytes: Uint8Array): string {
   let url = objectUrls.get(bytes);
   if (!url) {
-    url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes) }));
+    // The store holds raster files only; the type is named from the bytes, never from the server.
+    url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: rasterIconType(bytes) ?? '' }));
     objectUrls.set(bytes, url);
   }
   return url;
 }
 
-// Raster formats are recognised by the browser from their bytes; SVG needs its type named.
-function sniffImageType(bytes: Uint8Array): string {
-  const head = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart().toLowerCase();
-  if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))) return 'image/svg+xml';
-  return '';
-}
+const noStore = () => () => {};
 
 interface RemoteIconProps {
   url: string;
@@ -101,12 +92,14 @@ const _RemoteIcon = function RemoteIcon({
   radius,
   fallbackSize,
 }: RemoteIconProps) {
-  const store = useIconStore();
+  // Without a store (a view shown outside the app) nothing can load: the glyph shows.
+  const store: IconStore | null = useAtomValue(iconStoreProvider.optional);
   useEffect(() => {
-    store.prefetch([url]);
+    store?.prefetch([url]);
   }, [store, url]);
-  const bytes = useSyncExternalStore(store.subscribe, () => store.bytes(url));
-  const failed = useSyncExternalStore(store.subscribe, () => store.hasFailed(url));
+  const subscribe = store ? store.subscribe : noStore;
+  const bytes = useSyncExternalStore(subscribe, () => store?.bytes(url) ?? null);
+  const failed = useSyncExternalStore(subscribe, () => store?.hasFailed(url) ?? true);
   const src = useMemo(() => (bytes ? objectUrlOf(bytes) : null), [bytes]);
   const [broken, setBroken] = useState<string | null>(null);
   const box = { width: size, height: size, flex: 'none' } as const;

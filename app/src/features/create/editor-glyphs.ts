@@ -13,28 +13,20 @@ import scheduleRounded from '@material-design-icons/svg/round/schedule.svg?raw';
 import subjectRounded from '@material-design-icons/svg/round/subject.svg?raw';
 import tuneRounded from '@material-design-icons/svg/round/tune.svg?raw';
 import viewWeekRounded from '@material-design-icons/svg/round/view_week.svg?raw';
-import type { Glyph, GlyphStyle } from '../../ui/glyphs';
-
-function fromSvg(name: string, style: GlyphStyle, svg: string): Glyph {
-  const markup = svg
-    .replace(/^[\s\S]*?<svg[^>]*>/, '')
-    .replace(/<\/svg>\s*$/, '')
-    .trim();
-  return Object.freeze({ name, style, markup });
-}
+import { glyphFromSvg } from '../../ui/glyphs';
 
 export const EditorGlyphs = {
-  calendar: fromSvg('calendar_today', 'rounded', calendarTodayRounded),
-  clock: fromSvg('schedule', 'rounded', scheduleRounded),
-  weekView: fromSvg('view_week', 'rounded', viewWeekRounded),
-  monthView: fromSvg('calendar_view_month', 'rounded', calendarViewMonthRounded),
-  repeatingEvent: fromSvg('event_repeat', 'rounded', eventRepeatRounded),
-  menu: fromSvg('menu', 'rounded', menuRounded),
-  tune: fromSvg('tune', 'rounded', tuneRounded),
-  repeat: fromSvg('repeat', 'rounded', repeatRounded),
-  subject: fromSvg('subject', 'rounded', subjectRounded),
-  chevronDown: fromSvg('expand_more', 'rounded', expandMoreRounded),
-  archive: fromSvg('archive', 'outlined', archiveOutlined),
-  delete: fromSvg('delete_outline', 'rounded', deleteOutlineRounded),
-  renew: fromSvg('autorenew', 'rounded', autorenewRounded),
+  calendar: glyphFromSvg('calendar_today', 'rounded', calendarTodayRounded),
+  clock: glyphFromSvg('schedule', 'rounded', scheduleRounded),
+  weekView: glyphFromSvg('view_week', 'rounded', viewWeekRounded),
+  monthView: glyphFromSvg('calendar_view_month', 'rounded', calendarViewMonthRounded),
+  repeatingEvent: glyphFromSvg('event_repeat', 'rounded', eventRepeatRounded),
+  menu: glyphFromSvg('menu', 'rounded', menuRounded),
+  tune: glyphFromSvg('tune', 'rounded', tuneRounded),
+  repeat: glyphFromSvg('repeat', 'rounded', repeatRounded),
+  subject: glyphFromSvg('subject', 'rounded', subjectRounded),
+  chevronDown: glyphFromSvg('expand_more', 'rounded', expandMoreRounded),
+  archive: glyphFromSvg('archive', 'outlined', archiveOutlined),
+  delete: glyphFromSvg('delete_outline', 'rounded', deleteOutlineRounded),
+  renew: glyphFromSvg('autorenew', 'rounded', autorenewRounded),
 } as const;

@@ -16,7 +16,7 @@ import { type AppStore, useAtom, useAtomValue, useStore } from '../../state/stor
 import { CatMood } from '../../ui/cat/cat-mood';
 import { CatPicture } from '../../ui/cat/cat-picture';
 import { CatStage } from '../../ui/cat/cat-stage';
-import { precacheIconLibrary } from '../../ui/icon-store';
+import { iconStoreProvider, precacheIconLibrary } from '../../ui/icon-store';
 import { errorText, reportFailure } from '../../ui/report-failure';
 import { toastOf } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
@@ -42,6 +42,7 @@ export function HomePage() {
   const now = useAtomValue(nowProvider);
   const options = useAtomValue(categoryOptionsProvider);
   const prefs = useAtomValue(prefsProvider.optional);
+  const icons = useAtomValue(iconStoreProvider.optional);
   const names = useAtomValue(userCategoriesProvider);
   const [storedFilter, setFilter] = useAtom(listFilterProvider);
   const recordService = useAtomValue(recordServiceProvider);
@@ -49,7 +50,7 @@ export function HomePage() {
   const store = useStore();
 
   useEffect(() => {
-    precacheIconLibrary(options, allRecords, { prefs });
+    if (icons) precacheIconLibrary(options, allRecords, { store: icons, prefs });
   });
 
   const anyTimer = useMemo(() => allRecords.some(isTimer), [allRecords]);

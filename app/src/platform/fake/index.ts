@@ -90,7 +90,10 @@ export function fakeResponse(
   return {
     status,
     headers,
-    bytes: async () => new Uint8Array(bytes),
+    bytes: async (maxBytes?: number) => {
+      if (maxBytes !== undefined && bytes.length > maxBytes) throw new Error('response body too large');
+      return new Uint8Array(bytes);
+    },
     text: async () => new TextDecoder().decode(bytes),
   } satisfies HttpResponse;
 }

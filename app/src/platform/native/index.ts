@@ -150,7 +150,14 @@ export function createNativePlatform(): Platform {
           return {
             status: response.status,
             headers: out,
-            bytes: async () => new Uint8Array(await response.arrayBuffer()),
+            bytes: async (maxBytes) => {
+              if (maxBytes !== undefined && Number(response.headers.get('content-length')) > maxBytes)
+                throw new Error(`response body larger than ${maxBytes} bytes`);
+              const bytes = new Uint8Array(await response.arrayBuffer());
+              if (maxBytes !== undefined && bytes.length > maxBytes)
+                throw new Error(`response body larger than ${maxBytes} bytes`);
+              return bytes;
+            },
             text: () => response.text(),
           };
         }
@@ -167,7 +174,13 @@ export function createNativePlatform(): Platform {
         return {
           status: response.status,
           headers: response.headers,
-          bytes: async () => new TextEncoder().encode(text),
+          // The plugin hands over the whole body; the limit can only be applied afterwards.
+          bytes: async (maxBytes) => {
+            const bytes = new TextEncoder().encode(text);
+            if (maxBytes !== undefined && bytes.length > maxBytes)
+              throw new Error(`response body larger than ${maxBytes} bytes`);
+            return bytes;
+          },
           text: async () => text,
         };
       },

@@ -1,7 +1,8 @@
-import type { HttpPort, LocalNotificationsPort, Platform, SystemUiPort, TimeZonePort } from '../types';
+import type { LocalNotificationsPort, Platform, SystemUiPort, TimeZonePort } from '../types';
 import { createWebDatabase } from './database/web-database';
 import { createWebFiles } from './web-files';
 import { createWebGlass } from './web-glass';
+import { createWebHttp } from './web-http';
 import { createWebPhotoPicker, createWebShare, createWebUrlOpener } from './web-media';
 import { createWebPreferences } from './web-preferences';
 import { createWebSecureStorage } from './web-secure-storage';
@@ -23,27 +24,6 @@ const notifications: LocalNotificationsPort = {
 const timeZone: TimeZonePort = {
   deviceZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
   knownZones: () => [...Intl.supportedValuesOf('timeZone'), 'UTC'],
-};
-
-const http: HttpPort = {
-  async send({ method, url, headers, body, timeoutMs }) {
-    const response = await fetch(url, {
-      method,
-      headers,
-      body: body as BodyInit | undefined,
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    const responseHeaders: { [name: string]: string } = {};
-    response.headers.forEach((value, name) => {
-      responseHeaders[name] = value;
-    });
-    return {
-      status: response.status,
-      headers: responseHeaders,
-      bytes: async () => new Uint8Array(await response.arrayBuffer()),
-      text: () => response.text(),
-    };
-  },
 };
 
 const systemUi: SystemUiPort = {
@@ -105,7 +85,7 @@ export function createWebPlatform(): Platform {
       clearTimeout: (handle) => window.clearTimeout(handle as number),
     },
     timeZone,
-    http,
+    http: createWebHttp(),
     database: createWebDatabase(),
     glass: createWebGlass(),
   };
