@@ -110,6 +110,7 @@ describe('state holders', () => {
       getAll: async () => [],
       getById: async () => null,
       upsert: async () => {},
+      upsertAll: async () => {},
       delete: async () => {},
     });
     const unsubscribe = store.sub(recordsProvider, () => {});

@@ -148,10 +148,19 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/**
+ * The record ids a write changes, as other tabs hear of it: they re-read only those rows.
+ * Null when the writer does not say (a migration): they re-read everything.
+ */
+export type ChangedIds = readonly string[] | null;
+
 /** The port every SQLite engine implements. Statements run in the order they are issued. */
 export interface SqlConnection {
-  /** Runs a statement (or several, without parameters); resolves when it has completed. */
-  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /**
+   * Runs a statement (or several, without parameters); resolves when it has completed.
+   * `changed` names the records it writes, for other tabs.
+   */
+  execute(sql: string, params?: readonly SqlValue[], changed?: ChangedIds): Promise<void>;
   /** Runs a query and resolves to its rows. */
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
@@ -161,12 +170,14 @@ export interface SqlConnection {
    */
   selectText(sql: string, params?: readonly SqlValue[]): Promise<string | null>;
   /** Runs the statements in one transaction: all of them take effect, or none does. */
-  batch(statements: readonly SqlStatement[]): Promise<void>;
+  batch(statements: readonly SqlStatement[], changed?: ChangedIds): Promise<void>;
   /**
-   * Calls back after another connection to the same database (another tab) has written to it.
-   * Engines that are the only user of their file have no such writers and never call back.
+   * Calls back after another connection to the same database (another tab) has written to it,
+   * with the ids that write named; also with null when the database may have changed in ways
+   * nobody named (another tab took it over). Engines that are the only user of their file
+   * have no such writers and never call back.
    */
-  onForeignWrite?(listener: () => void): () => void;
+  onForeignWrite?(listener: (changed: ChangedIds) => void): () => void;
   close(): Promise<void>;
 }
 

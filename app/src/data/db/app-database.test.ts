@@ -92,8 +92,10 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function memory(): SqlConnection {
-  const connection = createNodeSqlConnection(':memory:');
+function memory(warnings?: string[]): SqlConnection {
+  const connection = createNodeSqlConnection(':memory:', {
+    onEngineWarning: warnings && ((line) => warnings.push(line)),
+  });
   connections.push(connection);
   return connection;
 }
@@ -106,7 +108,8 @@ function tempFile(): string {
 
 describe('AppDatabase', () => {
   it('creates a new file with all 27 columns in order, the pinned check and version 10', async () => {
-    const db = new AppDatabase(memory());
+    const warnings: string[] = [];
+    const db = new AppDatabase(memory(warnings));
     await expectCurrentSchema(db);
     expect([...(await tableInfo(db)).keys()]).toEqual(RECORD_COLUMNS.map((c) => c.name));
     const [{ sql }] = await db.select("SELECT sql FROM sqlite_master WHERE name = 'record_entries'");
@@ -115,7 +118,11 @@ describe('AppDatabase', () => {
       db.execute(
         "INSERT INTO record_entries (id, title, form, category, target_date, status, created_at, pinned) VALUES ('x', 't', 'countdown', 'bill', '2025-01-01', 'active', 0, 2)",
       ),
-    ).rejects.toThrow(/CHECK constraint failed/);
+    ).rejects.toMatchObject({
+      name: 'StorageError',
+      detail: expect.stringMatching(/CHECK constraint failed/),
+    });
+    expect(warnings).toEqual([expect.stringContaining('SQLITE_CONSTRAINT_CHECK')]);
   });
 
   it.each([
@@ -226,11 +233,25 @@ describe('AppDatabase', () => {
     const file = tempFile();
     const junk = Buffer.from('these are my notes, not a database\n'.repeat(200));
     writeFileSync(file, junk);
-    const connection = createNodeSqlConnection(file);
+    const warnings: string[] = [];
+    const connection = createNodeSqlConnection(file, { onEngineWarning: (line) => warnings.push(line) });
     connections.push(connection);
-    const repository = new SqliteRecordRepository(new AppDatabase(connection));
-    await expect(repository.getAll()).rejects.toThrow(/not a database/);
-    await expect(repository.delete('a')).rejects.toThrow(/not a database/);
+    let clock = 0;
+    const repository = new SqliteRecordRepository(new AppDatabase(connection, () => clock));
+    const notADatabase = {
+      name: 'StorageError',
+      kind: 'corrupt',
+      message: '本地数据文件已损坏',
+      detail: expect.stringMatching(/not a database/),
+    };
+    await expect(repository.getAll()).rejects.toMatchObject(notADatabase);
+    // Within the back-off the open is not tried again; after it, it is.
+    await expect(repository.delete('a')).rejects.toMatchObject(notADatabase);
+    expect(warnings).toHaveLength(1);
+    clock += 60_000;
+    await expect(repository.delete('a')).rejects.toMatchObject(notADatabase);
+    expect(warnings).toHaveLength(2);
+    expect(warnings.every((line) => line.includes('SQLITE_NOTADB'))).toBe(true);
     await connection.close();
     expect(readFileSync(file).equals(junk)).toBe(true);
   });

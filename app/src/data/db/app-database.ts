@@ -1,4 +1,5 @@
-import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './sql-connection';
+import type { ChangedIds, SqlConnection, SqlRow, SqlStatement, SqlValue } from './sql-connection';
+import { toStorageError } from './storage-error';
 
 export interface RecordColumn {
   readonly name: string;
@@ -111,11 +112,16 @@ export function planMigration(version: number, existing: ReadonlySet<string>): S
   return statements;
 }
 
+/** How long a failed open is left alone before a statement tries it again, by failures so far. */
+const REOPEN_DELAYS_MS = [0, 250, 500, 1000, 2000, 4000, 8000];
+
 /**
  * The record database over one connection: schema version 10, the upgrades of older files and
  * the repairs made on every open. The file is opened and brought up to date on the first
- * statement; a failure there fails that statement and every later one. The app never deletes,
- * recreates or truncates a file that fails to open or migrate.
+ * statement. A failed open fails that statement; a later one tries again once a short, growing
+ * delay has passed, and fails at once with the same error before that. Failures reach callers
+ * as `StorageError`s. The app never deletes, recreates or truncates a file that fails to open
+ * or migrate: nothing is written before the file has been read.
  */
 export class AppDatabase {
   static readonly schemaVersion = SCHEMA_VERSION;
@@ -123,33 +129,53 @@ export class AppDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
   readonly table = RECORD_TABLE;
   private opening: Promise<void> | null = null;
+  private failedOpens = 0;
+  private lastFailure: { error: unknown; at: number } | null = null;
 
-  constructor(readonly connection: SqlConnection) {}
+  constructor(
+    readonly connection: SqlConnection,
+    private readonly clock: () => number = () => Date.now(),
+  ) {}
 
   /** Opens, creates or upgrades the file once; later calls share the outcome. */
   open(): Promise<void> {
-    this.opening ??= this.migrate();
-    return this.opening;
+    if (this.opening) return this.opening;
+    const failure = this.lastFailure;
+    if (failure) {
+      const delay = REOPEN_DELAYS_MS[Math.min(this.failedOpens, REOPEN_DELAYS_MS.length - 1)];
+      if (this.clock() - failure.at < delay) return Promise.reject(failure.error);
+    }
+    const opening = this.migrate().then(
+      () => {
+        this.failedOpens = 0;
+        this.lastFailure = null;
+      },
+      (error: unknown) => {
+        const described = toStorageError(error);
+        this.failedOpens += 1;
+        this.lastFailure = { error: described, at: this.clock() };
+        if (this.opening === opening) this.opening = null;
+        throw described;
+      },
+    );
+    this.opening = opening;
+    return opening;
   }
 
-  async execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
-    await this.open();
-    return this.connection.execute(sql, params);
+  execute(sql: string, params?: readonly SqlValue[], changed?: ChangedIds): Promise<void> {
+    return this.run(() => this.connection.execute(sql, params, changed));
   }
 
-  async select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    await this.open();
-    return this.connection.select(sql, params);
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.run(() => this.connection.select(sql, params));
   }
 
-  async selectText(sql: string, params?: readonly SqlValue[]): Promise<string | null> {
-    await this.open();
-    return this.connection.selectText(sql, params);
+  selectText(sql: string, params?: readonly SqlValue[]): Promise<string | null> {
+    return this.run(() => this.connection.selectText(sql, params));
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await this.open();
-    return this.connection.batch(statements);
+  batch(statements: readonly SqlStatement[], changed?: ChangedIds): Promise<void> {
+    return this.run(() => this.connection.batch(statements, changed));
   }
 
   /** Closes the connection; the app itself never does, tests and tools do. */
@@ -158,8 +184,18 @@ export class AppDatabase {
   }
 
   /** Writes made through other connections to the same file (other tabs); see `SqlConnection`. */
-  onForeignWrite(listener: () => void): () => void {
+  onForeignWrite(listener: (changed: ChangedIds) => void): () => void {
     return this.connection.onForeignWrite?.(listener) ?? (() => {});
+  }
+
+  /** Every statement waits for the open, so statements reach the connection in call order. */
+  private async run<T>(statement: () => Promise<T>): Promise<T> {
+    await this.open();
+    try {
+      return await statement();
+    } catch (error) {
+      throw toStorageError(error);
+    }
   }
 
   private async readState(): Promise<{ version: number; columns: Set<string> }> {

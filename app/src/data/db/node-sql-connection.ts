@@ -84,12 +84,41 @@ function openDatabase(sqlite3: Sqlite3Static, file: string): OpenDatabase {
   return { engine: new WasmSqlEngine(db), persist };
 }
 
+export interface NodeSqlConnectionOptions {
+  /**
+   * Where the engine's warnings about this connection's statements go (a failing statement is
+   * also printed by the engine itself); the console when absent. Tests that break files on
+   * purpose collect them here.
+   */
+  onEngineWarning?: (line: string) => void;
+}
+
+/**
+ * Runs one synchronous piece of engine work with its warnings sent to `sink`. The engine is
+ * single-threaded and the work synchronous, so no other connection's warning lands there.
+ */
+function withWarnings<T>(
+  sqlite3: Sqlite3Static,
+  sink: ((line: string) => void) | undefined,
+  work: () => T,
+): T {
+  if (!sink) return work();
+  const config = sqlite3.config as { warn: (...args: unknown[]) => void };
+  const previous = config.warn;
+  config.warn = (...args: unknown[]) => sink(args.map(String).join(' '));
+  try {
+    return work();
+  } finally {
+    config.warn = previous;
+  }
+}
+
 /**
  * The sqlite-wasm engine in Node, for tests and tools: ":memory:" or a file path. Creating the
  * connection opens nothing; the first statement loads the engine and the file. One connection
  * per file: two connections on the same file would overwrite each other's changes.
  */
-export function createNodeSqlConnection(file: string): SqlConnection {
+export function createNodeSqlConnection(file: string, options: NodeSqlConnectionOptions = {}): SqlConnection {
   let opened: Promise<OpenDatabase> | null = null;
   let closed = false;
   let tail: Promise<unknown> = Promise.resolve();
@@ -103,7 +132,8 @@ export function createNodeSqlConnection(file: string): SqlConnection {
   const enqueue = <T>(work: (database: OpenDatabase) => T): Promise<T> => {
     const result = tail.then(async () => {
       if (closed) throw new Error('the database connection is closed');
-      return work(await open());
+      const database = await open();
+      return withWarnings(await loadSqlite(), options.onEngineWarning, () => work(database));
     });
     tail = result.catch(() => undefined);
     return result;

@@ -1,2 +1,2 @@
 // The SQL connection is a platform port (every engine implements it); data code names it here.
-export type { SqlConnection, SqlRow, SqlStatement, SqlValue } from '../../platform/types';
+export type { ChangedIds, SqlConnection, SqlRow, SqlStatement, SqlValue } from '../../platform/types';

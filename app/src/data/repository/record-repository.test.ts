@@ -79,32 +79,18 @@ describe('InMemoryRecordRepository', () => {
     expect(seen).toEqual([1, 0, 0]);
   });
 
-  it('takes a plain function, and stops a listener that leaves before a queued list arrives', async () => {
+  it('stores a batch in one step with one new list, replacing in place and appending', async () => {
     const repo = new InMemoryRecordRepository();
-    const seen: number[] = [];
-    const stop = repo.watchAll((list) => seen.push(list.length));
-    await repo.upsert(makeRecord());
-    stop.unsubscribe();
+    const [a, b, c] = [makeRecord(), makeRecord(), makeRecord()];
+    await repo.upsert(a);
+    await repo.upsert(b);
+    const seen: string[][] = [];
+    repo.watchAll({ next: (list) => seen.push(list.map((r) => r.title)) });
+    await repo.upsertAll([b.copyWith({ title: 'B' }), c, a.copyWith({ title: 'A' })]);
     await nextTurn();
-    expect(seen).toEqual([0]);
-  });
-
-  it('is a live sequence for `for await`, and breaking out of it unsubscribes', async () => {
-    const repo = new InMemoryRecordRepository();
-    const lengths: number[] = [];
-    const reading = (async () => {
-      for await (const list of repo.watchAll()) {
-        lengths.push(list.length);
-        if (list.length === 2) break;
-      }
-    })();
-    await repo.upsert(makeRecord());
-    await repo.upsert(makeRecord());
-    await reading;
-    expect(lengths).toEqual([0, 1, 2]);
-    const seen: number[] = [];
-    repo.watchAll().subscribe((list) => seen.push(list.length));
-    expect(seen).toEqual([2]);
-    expect(await repo.watchAll().first).toHaveLength(2);
+    expect(seen).toEqual([
+      [a.title, b.title],
+      ['A', 'B', c.title],
+    ]);
   });
 });

@@ -29,23 +29,23 @@ function open(connection: SqlConnection = createNodeSqlConnection(':memory:')) {
 const rawRows = (database: AppDatabase, id: string): Promise<SqlRow[]> =>
   database.select('SELECT * FROM record_entries WHERE id = ?', [id]);
 
-/** Collects every list the live query delivers; `next()` resolves with the following one. */
+/** Collects every list the live query delivers; `next()` resolves with the next one not yet taken. */
 function watch(repository: SqliteRecordRepository) {
   const lists: (readonly Record[])[] = [];
   const errors: unknown[] = [];
-  let waiting: ((list: readonly Record[]) => void) | null = null;
+  let taken = 0;
+  let waiting: (() => void) | null = null;
   const stop = repository.watchAll({
     next: (records) => {
       lists.push(records);
-      waiting?.(records);
-      waiting = null;
+      waiting?.();
     },
     error: (error) => errors.push(error),
   });
-  const next = () =>
-    new Promise<readonly Record[]>((resolve) => {
-      waiting = resolve;
-    });
+  const next = async (): Promise<readonly Record[]> => {
+    while (lists.length <= taken) await new Promise<void>((resolve) => (waiting = resolve));
+    return lists[taken++];
+  };
   return { lists, errors, stop, next };
 }
 
@@ -237,15 +237,22 @@ describe('SqliteRecordRepository over damaged rows', () => {
   });
 
   it('still lists the records when a row holds a BLOB that JSON cannot carry', async () => {
-    const { database, repository } = open();
+    const warnings: string[] = [];
+    const { database, repository } = open(
+      createNodeSqlConnection(':memory:', { onEngineWarning: (line) => warnings.push(line) }),
+    );
     await repository.upsert(makeRecord({ id: 'a' }));
     await database.execute("UPDATE record_entries SET note = x'e4bda0e5a5bd'");
     const [record] = await repository.getAll();
     expect(record.note).toBe('你好');
+    expect(warnings).toEqual([expect.stringContaining('SQLITE_ERROR')]);
   });
 
   it('works beside extra columns, and fails a write the file rejects without a list', async () => {
-    const connection = createNodeSqlConnection(':memory:');
+    const warnings: string[] = [];
+    const connection = createNodeSqlConnection(':memory:', {
+      onEngineWarning: (line) => warnings.push(line),
+    });
     const { database, repository } = open(connection);
     await database.execute('ALTER TABLE record_entries ADD COLUMN legacy TEXT');
     await database.execute(
@@ -253,7 +260,11 @@ describe('SqliteRecordRepository over damaged rows', () => {
     );
     const watcher = watch(repository);
     await watcher.next();
-    await expect(repository.upsert(makeRecord({ title: 'x' }))).rejects.toThrow(/refused/);
+    await expect(repository.upsert(makeRecord({ title: 'x' }))).rejects.toMatchObject({
+      message: '本地数据库出错了',
+      detail: expect.stringMatching(/refused/),
+    });
+    expect(warnings).toEqual([expect.stringContaining('SQLITE_CONSTRAINT_TRIGGER')]);
     await repository.upsert(makeRecord({ id: 'fine', title: 'fine' }));
     await watcher.next();
     expect(watcher.lists.map((list) => list.map((r) => r.id))).toEqual([[], ['fine']]);
@@ -354,7 +365,7 @@ describe('SqliteRecordRepository live list', () => {
 
   it('re-reads when another tab writes to the same file', async () => {
     const inner = createNodeSqlConnection(':memory:');
-    const listeners = new Set<() => void>();
+    const listeners = new Set<(changed: readonly string[] | null) => void>();
     const shared: SqlConnection = {
       ...inner,
       onForeignWrite: (listener) => {
@@ -368,7 +379,7 @@ describe('SqliteRecordRepository live list', () => {
     await watcher.next();
     await other.upsert(makeRecord({ id: 'from-other-tab' }));
     const arrived = watcher.next();
-    for (const listener of listeners) listener();
+    for (const listener of listeners) listener(null);
     expect((await arrived).map((r) => r.id)).toEqual(['from-other-tab']);
     watcher.stop();
     expect(listeners.size).toBe(0);
@@ -382,27 +393,5 @@ describe('SqliteRecordRepository live list', () => {
     repository.watchAll({ next: () => {}, error: (error) => errors.push(error) });
     await expect(repository.getAll()).rejects.toThrow();
     expect(errors).toHaveLength(1);
-  });
-
-  it('reads as a `for await` sequence whose failure ends it with the error', async () => {
-    const { repository } = open();
-    const ids: string[][] = [];
-    for await (const list of repository.watchAll()) {
-      ids.push(list.map((r) => r.id));
-      if (list.length === 0) await repository.upsert(makeRecord({ id: 'a' }));
-      else break;
-    }
-    expect(ids).toEqual([[], ['a']]);
-    expect((await repository.watchAll().first).map((r) => r.id)).toEqual(['a']);
-
-    const connection = createNodeSqlConnection(':memory:');
-    await connection.execute('CREATE VIEW record_entries AS SELECT 1 AS x; PRAGMA user_version = 3');
-    const broken = open(connection).repository;
-    const reading = (async () => {
-      for await (const _ of broken.watchAll()) {
-        // no list can arrive
-      }
-    })();
-    await expect(reading).rejects.toThrow();
   });
 });

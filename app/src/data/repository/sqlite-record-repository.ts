@@ -8,16 +8,8 @@ import {
   RecordStatus,
 } from '../../domain/models/record';
 import { type AppDatabase, RECORD_COLUMNS, RECORD_TABLE } from '../db/app-database';
-import type { SqlValue } from '../db/sql-connection';
-import {
-  type RecordListListener,
-  type RecordListObserver,
-  type RecordListStream,
-  type RecordListSubscription,
-  type RecordRepository,
-  type Unsubscribe,
-  watchAllOf,
-} from './record-repository';
+import type { ChangedIds, SqlStatement, SqlValue } from '../db/sql-connection';
+import type { RecordListObserver, RecordRepository, Unsubscribe } from './record-repository';
 
 const COLUMNS = RECORD_COLUMNS.map((column) => column.name);
 
@@ -30,7 +22,10 @@ const ROW_AS_JSON = `json_array(${COLUMNS.join(', ')})`;
 const ROW_SEPARATOR = '\u001e';
 const joinedRows = (order: string) =>
   `SELECT group_concat(${ROW_AS_JSON}, char(30)${order ? ` ORDER BY ${order}` : ''}) FROM ${RECORD_TABLE}`;
-const LIVE_ORDER = 'target_date ASC, created_at DESC';
+/** The id last, so that the order is fully determined and a list can be kept in it without SQL. */
+const LIVE_ORDER = 'target_date ASC, created_at DESC, id ASC';
+/** Ids per statement when rows are read by id; well below SQLite's limit on parameters. */
+const IDS_PER_READ = 500;
 
 /** The statements of the repository; benchmarks time the engine on exactly these. */
 export const RECORD_SQL = Object.freeze({
@@ -40,6 +35,11 @@ export const RECORD_SQL = Object.freeze({
   allRows: `SELECT * FROM ${RECORD_TABLE}`,
   byId: `${joinedRows('')} WHERE id = ?`,
   byIdRows: `SELECT * FROM ${RECORD_TABLE} WHERE id = ?`,
+  /** Rows by a list of ids, in the live order; `?` stands for the list's placeholders. */
+  someIds: (count: number) =>
+    `${joinedRows(LIVE_ORDER)} WHERE id IN (${Array.from({ length: count }, () => '?').join(', ')})`,
+  someIdsRows: (count: number) =>
+    `SELECT * FROM ${RECORD_TABLE} WHERE id IN (${Array.from({ length: count }, () => '?').join(', ')}) ORDER BY ${LIVE_ORDER}`,
   upsert:
     `INSERT INTO ${RECORD_TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) ` +
     `ON CONFLICT(id) DO UPDATE SET ${COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ')}`,
@@ -60,6 +60,14 @@ const finiteOrNull = (value: number | null) => (value !== null && Number.isFinit
 
 /** The 27 column values of a record, in column order. */
 export function recordToRow(record: Record): SqlValue[] {
+  return rawRow(record).map((value) => (typeof value === 'string' ? wellFormed(value) : value));
+}
+
+/** Text as SQLite stores it: a lone surrogate cannot be written as UTF-8 and becomes U+FFFD. */
+const wellFormed = (text: string): string =>
+  (text as string & { toWellFormed?: () => string }).toWellFormed?.() ?? text;
+
+function rawRow(record: Record): SqlValue[] {
   return [
     record.id,
     record.title,
@@ -208,6 +216,104 @@ function rowFromValues(values: unknown): StoredRow {
   return row;
 }
 
+// --- The live list ----------------------------------------------------------------------------
+
+/** One row of the live list: its record, the stored values it is ordered by, and its text. */
+interface Entry {
+  record: Record;
+  /** The stored id as text; null for a row whose id is NULL (never written by the app). */
+  readonly key: string | null;
+  readonly target: unknown;
+  readonly created: unknown;
+  readonly id: unknown;
+  /** The row as one JSON text when it was read so; unchanged text means an unchanged record. */
+  readonly text: string | null;
+  /** The values the app wrote, for a row not read back yet: equal values, unchanged record. */
+  readonly written: readonly SqlValue[] | null;
+  /** Kept for a row whose record depends on the moment of reading: it is built at every list. */
+  readonly moment: StoredRow | null;
+}
+
+/** SQLite's order of values of different storage classes: NULL, numbers, text, BLOB. */
+const storageClass = (value: unknown): number =>
+  value === null || value === undefined
+    ? 0
+    : typeof value === 'number' || typeof value === 'bigint'
+      ? 1
+      : typeof value === 'string'
+        ? 2
+        : 3;
+
+const isSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdfff;
+
+/** Text in SQLite's BINARY order, which is the order of UTF-8 bytes, which is code point order. */
+function compareText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const sx = isSurrogate(x);
+    if (sx !== isSurrogate(y)) return sx ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return a.length - b.length;
+}
+
+function compareValues(a: unknown, b: unknown): number {
+  const ca = storageClass(a);
+  const cb = storageClass(b);
+  if (ca !== cb) return ca - cb;
+  if (ca === 1) {
+    const x = Number(a);
+    const y = Number(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  if (ca === 2) return compareText(a as string, b as string);
+  if (ca === 3) return compareBytes(a as Uint8Array, b as Uint8Array);
+  return 0;
+}
+
+/** The live order, `LIVE_ORDER`, on the stored values. */
+function compareEntries(a: Entry, b: Entry): number {
+  return (
+    compareValues(a.target, b.target) || compareValues(b.created, a.created) || compareValues(a.id, b.id)
+  );
+}
+
+const keyOf = (id: unknown): string | null => (id === null || id === undefined ? null : asText(id));
+
+/** Where `entry` goes in the sorted `entries`, at or after `from`. */
+function placeOf(entries: readonly Entry[], entry: Entry, from: number): number {
+  let low = from;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareEntries(entries[middle], entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+type Step<T> = { work: Promise<T>; apply(result: T): void };
+
+/** Calls an observer; one that throws does not keep the list from the others. */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
 // --- The repository -------------------------------------------------------------------------
 
 export interface SqliteRecordRepositoryOptions {
@@ -216,19 +322,29 @@ export interface SqliteRecordRepositoryOptions {
 }
 
 /**
- * Records in the `record_entries` table. Every completed write re-runs the live query, and so
- * does a write made by another tab; each observer gets the full list in the order of the table.
+ * Records in the `record_entries` table. While anyone watches, the repository holds the live
+ * list: the table is read whole once, then each of its own writes is applied to the list as it
+ * completes, and a write by another tab re-reads just the rows that write names. The lists are
+ * those a full re-read would give, in the same order; a row that did not change keeps its record.
  */
 export class SqliteRecordRepository implements RecordRepository {
   private readonly observers = new Set<RecordListObserver>();
   private readonly now: () => Date;
   private stopForeignWrites: (() => void) | null = null;
-  private writesIssued = 0;
-  /** The last write that an already issued live query runs after. */
-  private writesCovered = 0;
-  private foreignRefresh: 'idle' | 'running' | 'again' = 'idle';
-  /** Records of the rows last read, by the row's text. */
-  private rowCache = new Map<string, Record>();
+  /** The held list in the live order, and its entries by id; null while not known. */
+  private entries: Entry[] | null = null;
+  private byKey = new Map<string, Entry>();
+  private state: 'off' | 'loading' | 'ready' | 'failed' = 'off';
+  private failure: unknown = null;
+  /** Subscriptions, also those whose first list is still on its way. */
+  private watching = 0;
+  /** Moves on whenever the held list is dropped, so that an older read is not applied. */
+  private generation = 0;
+  /** Outcomes are applied to the list in the order their statements were issued. */
+  private applied: Promise<void> = Promise.resolve();
+  /** Ids other tabs changed that are still to be read; 'all' when one did not say which. */
+  private foreignPending: Set<string> | 'all' | null = null;
+  private foreignReading = false;
 
   constructor(
     private readonly database: AppDatabase,
@@ -237,31 +353,29 @@ export class SqliteRecordRepository implements RecordRepository {
     this.now = options.now ?? (() => new Date());
   }
 
-  /** The list once the live query has run, then a new full list after every write. */
-  watchAll(): RecordListStream;
-  watchAll(listener: RecordListListener, onError?: (error: unknown) => void): RecordListSubscription;
-  watchAll(listener?: RecordListListener, onError?: (error: unknown) => void) {
-    return watchAllOf((observer) => this.subscribe(observer), listener, onError);
-  }
-
-  private subscribe(observer: RecordListObserver): Unsubscribe {
-    this.observers.add(observer);
+  /** The list once it is known, then a new full list after every write. */
+  watchAll(observer: RecordListObserver): Unsubscribe {
+    let active = true;
+    this.watching += 1;
     if (!this.stopForeignWrites)
-      this.stopForeignWrites = this.database.onForeignWrite(() => this.refreshForeign());
-    this.liveQuery().then(
-      (records) => {
-        if (this.observers.has(observer)) observer.next(records);
+      this.stopForeignWrites = this.database.onForeignWrite((changed) => this.foreignWrite(changed));
+    if (this.state === 'off' || this.state === 'failed') this.load();
+    // Joins once the list it starts from is known: no list of an earlier write reaches it late.
+    void this.sequence({
+      work: Promise.resolve(),
+      apply: () => {
+        if (!active) return;
+        this.observers.add(observer);
+        if (this.state === 'ready') deliver(() => observer.next(this.list()));
+        else if (this.state === 'failed') deliver(() => observer.error?.(this.failure));
       },
-      (error: unknown) => {
-        if (this.observers.has(observer)) observer.error?.(error);
-      },
-    );
+    });
     return () => {
+      if (!active) return;
+      active = false;
+      this.watching -= 1;
       this.observers.delete(observer);
-      if (this.observers.size === 0) {
-        this.stopForeignWrites?.();
-        this.stopForeignWrites = null;
-      }
+      if (this.watching === 0) this.stop();
     };
   }
 
@@ -275,58 +389,196 @@ export class SqliteRecordRepository implements RecordRepository {
   }
 
   upsert(record: Record): Promise<void> {
-    return this.write(SQL.upsert, recordToRow(record));
-  }
-
-  delete(id: string): Promise<void> {
-    return this.write(SQL.delete, [id]);
-  }
-
-  private async write(sql: string, params: SqlValue[]): Promise<void> {
-    const write = ++this.writesIssued;
-    await this.database.execute(sql, params);
-    // One live query, issued now, runs after every write issued so far; a write that an
-    // earlier query already follows needs none of its own.
-    if (this.observers.size === 0 || this.writesCovered >= write) return;
-    this.writesCovered = this.writesIssued;
-    this.refresh();
-  }
-
-  private refresh(): Promise<void> {
-    return this.liveQuery().then(
-      (records) => {
-        for (const observer of [...this.observers]) observer.next(records);
-      },
-      (error: unknown) => {
-        for (const observer of [...this.observers]) observer.error?.(error);
-      },
-    );
-  }
-
-  /** Another tab wrote: re-read, and once more if it wrote again meanwhile. */
-  private refreshForeign(): void {
-    if (this.foreignRefresh !== 'idle') {
-      this.foreignRefresh = 'again';
-      return;
-    }
-    this.foreignRefresh = 'running';
-    this.writesCovered = this.writesIssued;
-    void this.refresh().then(() => {
-      const again = this.foreignRefresh === 'again';
-      this.foreignRefresh = 'idle';
-      if (again && this.observers.size > 0) this.refreshForeign();
+    const row = recordToRow(record);
+    const entry = this.entryOfRow(row);
+    return this.sequence({
+      work: this.database.execute(SQL.upsert, row, [record.id]),
+      apply: () => this.change([entry], [entry.key]),
     });
   }
 
-  private liveQuery(): Promise<readonly Record[]> {
-    return this.read(SQL.live, SQL.liveRows);
+  /** One transaction, one list. A record given twice is stored as its last copy. */
+  upsertAll(records: readonly Record[]): Promise<void> {
+    const last = new Map<string, Record>();
+    for (const record of records) {
+      last.delete(record.id);
+      last.set(record.id, record);
+    }
+    if (last.size === 0) return Promise.resolve();
+    const rows = [...last.values()].map(recordToRow);
+    const statements: SqlStatement[] = rows.map((params) => ({ sql: SQL.upsert, params }));
+    const entries = rows.map((row) => this.entryOfRow(row));
+    return this.sequence({
+      work: this.database.batch(statements, [...last.keys()]),
+      apply: () =>
+        this.change(
+          entries,
+          entries.map((entry) => entry.key),
+        ),
+    });
+  }
+
+  delete(id: string): Promise<void> {
+    return this.sequence({
+      work: this.database.execute(SQL.delete, [id], [id]),
+      apply: () => this.change([], [id]),
+    });
+  }
+
+  /**
+   * Issues the step's statement now (so statements keep the order of the calls) and applies its
+   * outcome after every earlier step's; resolves once applied, fails with the statement.
+   */
+  private sequence<T>(step: Step<T>): Promise<void> {
+    const work = step.work;
+    const done = this.applied.then(() => work).then((result) => step.apply(result));
+    this.applied = done.catch(() => {});
+    return done;
+  }
+
+  /** Reads the whole table into the held list; every observer gets it, or the failure. */
+  private load(): void {
+    const generation = ++this.generation;
+    this.state = 'loading';
+    this.entries = null;
+    this.byKey.clear();
+    this.sequence({
+      work: this.readEntries(SQL.live, SQL.liveRows),
+      apply: (entries) => {
+        if (generation !== this.generation) return;
+        this.setEntries(entries);
+        this.state = 'ready';
+        this.emit();
+      },
+    }).catch((error: unknown) => {
+      if (generation !== this.generation) return;
+      this.state = 'failed';
+      this.failure = error;
+      for (const observer of [...this.observers]) deliver(() => observer.error?.(error));
+    });
+  }
+
+  private stop(): void {
+    this.stopForeignWrites?.();
+    this.stopForeignWrites = null;
+    this.generation += 1;
+    this.state = 'off';
+    this.entries = null;
+    this.byKey.clear();
+    this.foreignPending = null;
+  }
+
+  /** The held list with `incoming` in place of the entries of `keys`; then a new list. */
+  private change(incoming: Entry[], keys: readonly (string | null)[]): void {
+    if (this.state !== 'ready' || !this.entries) return;
+    const gone = new Set<string>();
+    for (const key of keys) if (key !== null) gone.add(key);
+    let kept = this.entries;
+    if ([...gone].some((key) => this.byKey.has(key))) {
+      kept = this.entries.filter((entry) => entry.key === null || !gone.has(entry.key));
+    }
+    for (const key of gone) this.byKey.delete(key);
+    const sorted = [...incoming].sort(compareEntries);
+    const merged: Entry[] = [];
+    let from = 0;
+    for (const entry of sorted) {
+      const at = placeOf(kept, entry, from);
+      for (let i = from; i < at; i++) merged.push(kept[i]);
+      merged.push(entry);
+      from = at;
+      if (entry.key !== null) this.byKey.set(entry.key, entry);
+    }
+    for (let i = from; i < kept.length; i++) merged.push(kept[i]);
+    this.entries = merged;
+    this.emit();
+  }
+
+  private setEntries(entries: Entry[]): void {
+    this.entries = entries;
+    this.byKey = new Map();
+    for (const entry of entries) if (entry.key !== null) this.byKey.set(entry.key, entry);
+  }
+
+  private list(): readonly Record[] {
+    const entries = this.entries ?? [];
+    const records = new Array<Record>(entries.length);
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      records[i] = entry.moment ? rowToRecord(entry.moment, this.now) : entry.record;
+    }
+    return Object.freeze(records);
+  }
+
+  private emit(): void {
+    if (this.observers.size === 0) return;
+    const records = this.list();
+    for (const observer of [...this.observers]) deliver(() => observer.next(records));
+  }
+
+  /** Another tab wrote: read the rows it names (all, when it named none), one read at a time. */
+  private foreignWrite(changed: ChangedIds): void {
+    if (this.state === 'off') return;
+    if (changed === null || this.foreignPending === 'all') this.foreignPending = 'all';
+    else {
+      this.foreignPending ??= new Set();
+      for (const id of changed) this.foreignPending.add(id);
+    }
+    this.readForeign();
+  }
+
+  private readForeign(): void {
+    if (this.foreignReading || this.foreignPending === null) return;
+    const pending = this.foreignPending;
+    this.foreignPending = null;
+    this.foreignReading = true;
+    const finish = () => {
+      this.foreignReading = false;
+      this.readForeign();
+    };
+    if (this.state === 'failed') {
+      // The database may be back (another tab took it over): try the whole list again.
+      this.load();
+      void this.sequence({ work: Promise.resolve(), apply: finish }).catch(finish);
+      return;
+    }
+    if (pending === 'all') {
+      const generation = this.generation;
+      this.sequence({
+        work: this.readEntries(SQL.live, SQL.liveRows),
+        apply: (entries) => {
+          if (this.state !== 'ready' || generation !== this.generation) return;
+          this.setEntries(entries);
+          this.emit();
+        },
+      }).then(finish, finish);
+      return;
+    }
+    const ids = [...pending];
+    this.sequence({
+      work: this.readIds(ids),
+      apply: (entries) => this.change(entries, ids),
+    }).then(finish, finish);
+  }
+
+  private async readIds(ids: readonly string[]): Promise<Entry[]> {
+    const reads: Promise<Entry[]>[] = [];
+    for (let i = 0; i < ids.length; i += IDS_PER_READ) {
+      const some = ids.slice(i, i + IDS_PER_READ);
+      reads.push(this.readEntries(SQL.someIds(some.length), SQL.someIdsRows(some.length), some));
+    }
+    return (await Promise.all(reads)).flat();
+  }
+
+  private async read(joinedSql: string, rowsSql: string, params?: SqlValue[]): Promise<readonly Record[]> {
+    const entries = await this.readEntries(joinedSql, rowsSql, params);
+    return Object.freeze(entries.map((entry) => entry.record));
   }
 
   /**
    * Reads rows as one text. Should that fail on content JSON cannot hold (a BLOB written by
    * another program), the same rows are read column by column instead.
    */
-  private async read(joinedSql: string, rowsSql: string, params?: SqlValue[]): Promise<readonly Record[]> {
+  private async readEntries(joinedSql: string, rowsSql: string, params?: SqlValue[]): Promise<Entry[]> {
     let joined: string | null;
     try {
       joined = await this.database.selectText(joinedSql, params);
@@ -337,37 +589,58 @@ export class SqliteRecordRepository implements RecordRepository {
       } catch {
         throw joinedError;
       }
-      return Object.freeze(rows.map((row) => rowToRecord(row, this.now)));
+      return rows.map((row) => this.entryOf(row, null));
     }
-    return this.decode(joined, joinedSql !== SQL.byId);
+    if (joined === null || joined === '') return [];
+    return joined.split(ROW_SEPARATOR).map((piece) => {
+      const known = this.byKey.get(keyOfPiece(piece) ?? '');
+      if (known && known.text === piece && !known.moment) return known;
+      const values: unknown = JSON.parse(piece);
+      const row = rowFromValues(values);
+      if (known?.written && sameValues(known.written, values))
+        return { ...known, text: piece, written: null };
+      return this.entryOf(row, piece);
+    });
   }
 
-  /**
-   * Records of the joined rows. A row whose text is the same as at the last read is the same
-   * record: only new and changed rows are parsed and built again. A read of the `whole` table
-   * replaces what is remembered, so rows that are gone are forgotten.
-   */
-  private decode(joined: string | null, whole: boolean): readonly Record[] {
-    if (joined === null || joined === '') return Object.freeze([]);
-    const pieces = joined.split(ROW_SEPARATOR);
-    const records = new Array<Record>(pieces.length);
-    const known = new Map<string, Record>();
-    for (let i = 0; i < pieces.length; i++) {
-      const piece = pieces[i];
-      let record = this.rowCache.get(piece);
-      if (!record) {
-        const converted = convertRow(rowFromValues(JSON.parse(piece)), this.now);
-        record = converted.record;
-        if (converted.readsNow) {
-          records[i] = record;
-          continue;
-        }
-      }
-      known.set(piece, record);
-      records[i] = record;
-    }
-    if (whole) this.rowCache = known;
-    else for (const [piece, record] of known) this.rowCache.set(piece, record);
-    return Object.freeze(records);
+  /** The entry of a row the app writes: what reading that row back would give. */
+  private entryOfRow(values: SqlValue[]): Entry {
+    return { ...this.entryOf(rowFromValues(values), null), written: values };
   }
+
+  private entryOf(row: StoredRow, text: string | null): Entry {
+    const { record, readsNow } = convertRow(row, this.now);
+    return {
+      record,
+      key: keyOf(row.id),
+      target: row.target_date,
+      created: row.created_at,
+      id: row.id,
+      text,
+      written: null,
+      moment: readsNow ? row : null,
+    };
+  }
+}
+
+/** Whether a row read back holds the values written (numbers as numbers, text as text). */
+function sameValues(written: readonly SqlValue[], read: unknown): boolean {
+  if (!Array.isArray(read) || read.length !== written.length) return false;
+  for (let i = 0; i < written.length; i++) {
+    if (written[i] !== read[i]) return false;
+  }
+  return true;
+}
+
+/** The id of a row's JSON text without parsing the rest: it is the first value of the array. */
+function keyOfPiece(piece: string): string | null {
+  if (!piece.startsWith('["')) return null;
+  let end = 2;
+  while (end < piece.length) {
+    const char = piece.charCodeAt(end);
+    if (char === 0x22) break;
+    if (char === 0x5c) return null; // an escaped id: leave it to the parser
+    end++;
+  }
+  return piece.slice(2, end);
 }

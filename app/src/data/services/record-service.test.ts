@@ -73,4 +73,28 @@ describe('RecordService', () => {
       expect(push.schedulePush).not.toHaveBeenCalled();
     },
   );
+
+  it('saves a new order as one batch of the records whose sortOrder changes, then one push', async () => {
+    const { repository, push, service } = setUp();
+    const [a, b, c] = [0, 1, 2].map((i) => makeRecord({ id: `r${i}`, sortOrder: i }));
+    await repository.upsertAll([a, b, c]);
+    const upsertAll = vi.spyOn(repository, 'upsertAll');
+    const upsert = vi.spyOn(repository, 'upsert');
+    await service.saveOrder([a, c, b]);
+    expect(upsert).not.toHaveBeenCalled();
+    expect(upsertAll).toHaveBeenCalledTimes(1);
+    expect(upsertAll.mock.calls[0][0].map((r) => [r.id, r.sortOrder])).toEqual([
+      ['r2', 1],
+      ['r1', 2],
+    ]);
+    const stored = new Map((await repository.getAll()).map((r) => [r.id, r]));
+    expect(stored.get('r0')?.updatedAt).toBeNull();
+    expect(stored.get('r2')?.updatedAt).toEqual(new Date(2026, 2, 1, 12, 0, 0));
+    expect(push.schedulePush).toHaveBeenCalledTimes(1);
+
+    // The same order again changes nothing: no write, no push.
+    await service.saveOrder([a, c, b].map((r) => stored.get(r.id)!));
+    expect(upsertAll).toHaveBeenCalledTimes(1);
+    expect(push.schedulePush).toHaveBeenCalledTimes(1);
+  });
 });

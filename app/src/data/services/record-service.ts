@@ -15,6 +15,22 @@ export class RecordService {
     this.cloudSync.schedulePush();
   }
 
+  /**
+   * Stores a new manual order: each record of `ordered` gets its index as `sortOrder`. Only the
+   * records whose `sortOrder` changes are written (with `updatedAt` = now), in one transaction
+   * that gives one new list; then one cloud push. Nothing changes, nothing is written.
+   */
+  async saveOrder(ordered: readonly Record[]): Promise<void> {
+    const now = this.now();
+    const changed: Record[] = [];
+    ordered.forEach((record, index) => {
+      if (record.sortOrder !== index) changed.push(record.copyWith({ sortOrder: index, updatedAt: now }));
+    });
+    if (changed.length === 0) return;
+    await this.repository.upsertAll(changed);
+    this.cloudSync.schedulePush();
+  }
+
   async setStatus(id: string, status: RecordStatus): Promise<void> {
     const record = await this.repository.getById(id);
     if (!record) return;

@@ -59,6 +59,7 @@ describe('HomePage', () => {
       getAll: async () => [],
       getById: async () => null,
       upsert: async () => {},
+      upsertAll: async () => {},
       delete: async () => {},
     };
     recordRepositoryProvider.supply(store, never);

@@ -28,7 +28,7 @@ import { ReorderableCardGrid } from '../common/reorderable-card-grid/reorderable
 import { MorphSource } from '../create/editor-route';
 import { openRecordForm } from '../create/open-editor';
 import { HomeRecordCard } from './home-record-card';
-import { renumberedHomeOrder } from './home-reorder';
+import { reorderedHomeOrder } from './home-reorder';
 import { showRecordSearch } from './record-search-opener';
 
 const isTimer = (record: Record) => record.kind.name === RecordKind.timer.name;
@@ -140,21 +140,21 @@ export function HomePage() {
 
 /**
  * Stores the new order of the visible cards: every active timer record, hidden ones included,
- * gets its index in the merged order as `sortOrder`, saved one after another.
+ * gets its index in the merged order as `sortOrder`; those whose value changes are saved together.
  */
 async function _applyReorder(
   page: {
     fullOrder: readonly Record[];
     visible: readonly Record[];
-    recordService: { save(record: Record): Promise<void> };
+    recordService: { saveOrder(ordered: readonly Record[]): Promise<void> };
     store: AppStore;
   },
   order: readonly Record[],
 ): Promise<void> {
   const visibleIds = new Set(page.visible.map((record) => record.id));
-  const records = renumberedHomeOrder(page.fullOrder, visibleIds, order);
+  const ordered = reorderedHomeOrder(page.fullOrder, visibleIds, order);
   try {
-    for (const record of records) await page.recordService.save(record);
+    await page.recordService.saveOrder(ordered);
   } catch (error) {
     reportFailure(toastOf(page.store), `没保存成功：${errorText(error)}`, error);
     throw error;

@@ -1,12 +1,12 @@
-import type { SqlStatement, SqlValue } from '../../../data/db/sql-connection';
+import type { ChangedIds, SqlStatement, SqlValue } from '../../../data/db/sql-connection';
 import type { EngineFailure } from '../../../data/db/wasm-sql-engine';
 
 /** One operation of the connection port, as it travels to the database worker. */
 export type DbOperation =
-  | { op: 'execute'; sql: string; params?: readonly SqlValue[] }
+  | { op: 'execute'; sql: string; params?: readonly SqlValue[]; changed?: ChangedIds }
   | { op: 'select'; sql: string; params?: readonly SqlValue[] }
   | { op: 'selectText'; sql: string; params?: readonly SqlValue[] }
-  | { op: 'batch'; statements: readonly SqlStatement[] }
+  | { op: 'batch'; statements: readonly SqlStatement[]; changed?: ChangedIds }
   /** Answers once the engine can run: the file itself is opened by the first statement. */
   | { op: 'init'; fileName: string }
   | { op: 'close' };
@@ -17,7 +17,8 @@ export type DbOutcome = { ok: true; result: unknown } | { ok: false; error: Engi
 export type WorkerRequest = { id: number } & DbOperation;
 
 /** Worker to page: the answer to a request, or the news that another tab wrote. */
-export type WorkerMessage = ({ kind: 'reply'; id: number } & DbOutcome) | { kind: 'foreign-write' };
+export type WorkerMessage =
+  ({ kind: 'reply'; id: number } & DbOutcome) | { kind: 'foreign-write'; changed: ChangedIds };
 
 /**
  * Between the database workers of the app's tabs. One of them holds the database (the one
@@ -27,6 +28,10 @@ export type ChannelMessage =
   | { kind: 'request'; from: string; id: number; operation: DbOperation }
   | ({ kind: 'reply'; to: string; id: number } & DbOutcome)
   | { kind: 'holder'; holder: string }
-  | { kind: 'written'; by: string };
+  | { kind: 'written'; by: string; changed: ChangedIds };
 
 export const isWrite = (operation: DbOperation) => operation.op === 'execute' || operation.op === 'batch';
+
+/** The records a write names, for the other tabs; null when it names none. */
+export const changedBy = (operation: DbOperation): ChangedIds =>
+  operation.op === 'execute' || operation.op === 'batch' ? (operation.changed ?? null) : null;

@@ -9,6 +9,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { describeFailure, OPFS_PRAGMAS, WasmSqlEngine } from '../../../data/db/wasm-sql-engine';
 import {
   type ChannelMessage,
+  changedBy,
   type DbOperation,
   type DbOutcome,
   isWrite,
@@ -85,7 +86,8 @@ function receiveFromChannel(message: ChannelMessage): void {
       }
       return;
     case 'written':
-      if (message.by !== clientId) scope.postMessage({ kind: 'foreign-write' });
+      if (message.by !== clientId)
+        scope.postMessage({ kind: 'foreign-write', changed: message.changed ?? null });
       return;
   }
 }
@@ -138,8 +140,9 @@ function run(from: string, operation: DbOperation): Promise<DbOutcome> {
     try {
       const result = perform(await openEngine(), operation);
       if (isWrite(operation)) {
-        send({ kind: 'written', by: from });
-        if (from !== clientId) scope.postMessage({ kind: 'foreign-write' });
+        const changed = changedBy(operation);
+        send({ kind: 'written', by: from, changed });
+        if (from !== clientId) scope.postMessage({ kind: 'foreign-write', changed });
       }
       return { ok: true, result };
     } catch (error) {

@@ -62,10 +62,13 @@ describe('openWorkerSqlConnection', () => {
     const { worker } = await fakeWorker();
     const connection = await openWorkerSqlConnection('mossbel.sqlite', () => worker);
     let calls = 0;
-    const stop = connection.onForeignWrite!(() => calls++);
-    worker.push({ kind: 'foreign-write' });
+    const stop = connection.onForeignWrite!((changed) => {
+      expect(changed).toEqual(['a']);
+      calls++;
+    });
+    worker.push({ kind: 'foreign-write', changed: ['a'] });
     stop();
-    worker.push({ kind: 'foreign-write' });
+    worker.push({ kind: 'foreign-write', changed: ['a'] });
     expect(calls).toBe(1);
   });
 

@@ -1,4 +1,10 @@
-import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from '../../../data/db/sql-connection';
+import type {
+  ChangedIds,
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../../data/db/sql-connection';
 import { failureToError } from '../../../data/db/wasm-sql-engine';
 import type { DbOperation, WorkerMessage, WorkerRequest } from './db-protocol';
 
@@ -25,7 +31,7 @@ export async function openWorkerSqlConnection(
 ): Promise<SqlConnection> {
   const worker = createWorker();
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  const foreignWriteListeners = new Set<() => void>();
+  const foreignWriteListeners = new Set<(changed: ChangedIds) => void>();
   let nextId = 1;
   let broken: Error | null = null;
 
@@ -38,7 +44,7 @@ export async function openWorkerSqlConnection(
   worker.onmessage = (event) => {
     const message = event.data;
     if (message.kind === 'foreign-write') {
-      for (const listener of [...foreignWriteListeners]) listener();
+      for (const listener of [...foreignWriteListeners]) listener(message.changed ?? null);
       return;
     }
     const waiting = pending.get(message.id);
@@ -81,18 +87,19 @@ export async function openWorkerSqlConnection(
 
   const plain = (params?: readonly SqlValue[]) => (params ? [...params] : undefined);
   return {
-    execute: (sql: string, params?: readonly SqlValue[]) =>
-      request<void>({ op: 'execute', sql, params: plain(params) }),
+    execute: (sql: string, params?: readonly SqlValue[], changed?: ChangedIds) =>
+      request<void>({ op: 'execute', sql, params: plain(params), changed: changed ? [...changed] : null }),
     select: (sql: string, params?: readonly SqlValue[]) =>
       request<SqlRow[]>({ op: 'select', sql, params: plain(params) }),
     selectText: (sql: string, params?: readonly SqlValue[]) =>
       request<string | null>({ op: 'selectText', sql, params: plain(params) }),
-    batch: (statements: readonly SqlStatement[]) =>
+    batch: (statements: readonly SqlStatement[], changed?: ChangedIds) =>
       request<void>({
         op: 'batch',
         statements: statements.map((statement) => ({ sql: statement.sql, params: plain(statement.params) })),
+        changed: changed ? [...changed] : null,
       }),
-    onForeignWrite(listener: () => void) {
+    onForeignWrite(listener: (changed: ChangedIds) => void) {
       foreignWriteListeners.add(listener);
       return () => {
         foreignWriteListeners.delete(listener);
