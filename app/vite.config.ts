@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { NATIVE_MODE, nativeEntryPlugin } from './build/native-entry-plugin.ts';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -15,8 +16,8 @@ const e2ePages: { [name: string]: string } = e2e
   ? { harness: 'e2e/harness.html', 'storage-bench': 'e2e/storage-bench.html' }
   : {};
 
-export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), mode === NATIVE_MODE ? nativeEntryPlugin() : serviceWorkerPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
@@ -25,7 +26,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    outDir: e2e ? 'dist-e2e' : 'dist',
+    outDir: mode === NATIVE_MODE ? 'dist-native' : e2e ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: { main: 'index.html', ...e2ePages },
     },
@@ -34,7 +35,7 @@ export default defineConfig({
   preview: { port: appPort, strictPort: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
     // Day counting depends on the time zone: everything runs in the users' zone, and the
@@ -59,4 +60,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));
