@@ -220,6 +220,44 @@ describe('AppDatabase', () => {
     ]);
   });
 
+  const REPAIRED_ON_OPEN = [
+    'category_name',
+    'asset_status',
+    'note_checks',
+    'note_checklist',
+    'pinned',
+    'sort_order',
+  ];
+  const CURRENT_COLUMNS = [
+    ...V1_COLUMNS,
+    ...V5_ADDED,
+    ...V9_ADDED,
+    "note_checklist TEXT NOT NULL DEFAULT ''",
+  ];
+
+  it.each(REPAIRED_ON_OPEN)(
+    'repairs a current file that lacks %s on open, keeping its rows',
+    async (missing) => {
+      const connection = memory();
+      const columns = CURRENT_COLUMNS.filter((definition) => definition.split(' ')[0] !== missing);
+      await connection.execute(fixture(10, columns, [V1_ROW]));
+      const db = new AppDatabase(connection);
+      await expectCurrentSchema(db);
+      const [record] = await new SqliteRecordRepository(db).getAll();
+      expect(record).toMatchObject({
+        id: 'a',
+        title: '护照',
+        assetStatus: AssetStatus.serving,
+        pinned: false,
+      });
+    },
+  );
+
+  it('repairs the columns of a current file in their fixed order', () => {
+    const others = RECORD_COLUMNS.map((c) => c.name).filter((name) => !REPAIRED_ON_OPEN.includes(name));
+    expect(planMigration(10, new Set(others)).map((s) => s.sql.split(' ')[5])).toEqual(REPAIRED_ON_OPEN);
+  });
+
   it('opens a file of a newer version without lowering its version, repairing missing columns', async () => {
     const connection = memory();
     await connection.execute(fixture(12, [...V1_COLUMNS, ...V5_ADDED, ...V9_ADDED, 'mood TEXT'], [V1_ROW]));

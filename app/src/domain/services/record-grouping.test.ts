@@ -242,6 +242,7 @@ describe('mergeVisibleOrder', () => {
     ['reordered list shorter than the visible ids', new Set(['B', 'D']), [d]],
     ['reordered list longer than the visible ids', new Set(['B', 'D']), [d, b, a]],
     ['a visible id missing from the full list', new Set(['B', 'X']), [makeRecord({ id: 'X' }), b]],
+    ['a visible id gone from both lists', new Set(['B', 'X']), [b]],
     ['a record not among the visible ones', new Set(['B', 'D']), [d, a]],
     ['a record twice', new Set(['B', 'D']), [d, d]],
   ])('returns the full list itself for %s', (_name, visible, reordered) => {

@@ -134,7 +134,8 @@ export function mergeVisibleOrder(
   reordered: readonly Record[],
 ): readonly Record[] {
   if (reordered.length !== visibleIds.size) return full;
-  // Each visible place must appear once in `full` and be filled by a distinct one of them.
+  // Each visible place of `full` is filled by a distinct one of the records that held them:
+  // as many places as records, no record twice, none from elsewhere.
   const places = new Set<string>();
   let placeCount = 0;
   for (const record of full) {
@@ -145,7 +146,6 @@ export function mergeVisibleOrder(
   const moved = new Set(reordered.map((record) => record.id));
   const consistent =
     placeCount === reordered.length &&
-    places.size === placeCount &&
     moved.size === reordered.length &&
     reordered.every((record) => places.has(record.id));
   if (!consistent) return full;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCategoryOptions } from '../../domain/models/category-options';
 import { createFakePlatform, FakePreferences } from '../../platform/fake';
+import type { ClockPort } from '../../platform/types';
 import { platformProvider, prefsProvider } from '../../state/providers';
 import { createStore } from '../../state/store';
 import {
@@ -14,11 +15,16 @@ import {
 
 const NOW = new Date(2026, 0, 15, 10, 30);
 const builtInLabels = () => defaultCategoryOptions().map((o) => o.label);
+const clockAt = (now: Date): ClockPort => ({
+  now: () => now,
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
 
 function make(seed: { [key: string]: string[] | number | boolean } = {}, now = NOW) {
   const prefs = new FakePreferences();
   for (const [key, value] of Object.entries(seed)) prefs.values.set(key, value);
-  const notifier = new UserCategoriesNotifier(prefs, () => now);
+  const notifier = new UserCategoriesNotifier(prefs, clockAt(now));
   return { prefs, notifier };
 }
 
@@ -51,17 +57,7 @@ describe('creation', () => {
     await notifier.ready;
     expect(prefs.values.get(LIST)).toEqual(['旅行']);
     expect(prefs.values.get(UPDATED)).toBe(NOW.getTime());
-    expect(new UserCategoriesNotifier(prefs).state).toEqual(['旅行']);
-  });
-
-  it('takes the platform clock, or the system clock when given none', async () => {
-    const clocked = new FakePreferences();
-    await new UserCategoriesNotifier(clocked, { now: () => NOW }).add('旅行');
-    expect(clocked.values.get(UPDATED)).toBe(NOW.getTime());
-    const unclocked = new FakePreferences();
-    const before = Date.now();
-    await new UserCategoriesNotifier(unclocked).add('旅行');
-    expect(unclocked.values.get(UPDATED)).toBeGreaterThanOrEqual(before);
+    expect(new UserCategoriesNotifier(prefs, clockAt(NOW)).state).toEqual(['旅行']);
   });
 
   it('does not run the clean-up again once it has run', async () => {
@@ -149,11 +145,7 @@ describe('operations', () => {
   it('a failing store keeps the new list on screen and does not fail the operation', async () => {
     const { prefs, notifier } = await start(['旅行']);
     const log: unknown[] = [];
-    const failing = new UserCategoriesNotifier(
-      prefs,
-      () => NOW,
-      (...args) => log.push(args),
-    );
+    const failing = new UserCategoriesNotifier(prefs, clockAt(NOW), (...args) => log.push(args));
     prefs.setStringList = async () => {
       throw new Error('disk full');
     };
@@ -177,6 +169,19 @@ describe('userCategoriesProvider', () => {
     await store.get(userCategoriesNotifierProvider).add('健身');
     expect(store.get(userCategoriesProvider)).toEqual(['旅行', '健身']);
     expect(seen.at(-1)).toEqual(['旅行', '健身']);
+    stop();
+  });
+
+  it('shows a change made while nothing watched it to the first watcher', async () => {
+    const platform = createFakePlatform();
+    platform.prefs.values.set(LIST, ['旅行']);
+    const store = createStore();
+    prefsProvider.supply(store, platform.prefs);
+    platformProvider.supply(store, platform);
+    expect(store.get(userCategoriesProvider)).toEqual(['旅行']);
+    await store.get(userCategoriesNotifierProvider).add('健身');
+    const stop = store.sub(userCategoriesProvider, () => {});
+    expect(store.get(userCategoriesProvider)).toEqual(['旅行', '健身']);
     stop();
   });
 });

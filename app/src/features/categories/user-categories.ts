@@ -1,3 +1,4 @@
+import { type Logger, logger } from '../../data/services/logger';
 import { defaultCategoryOptions } from '../../domain/models/category-options';
 import type { ClockPort, PreferencesStore } from '../../platform/types';
 import { platformProvider, prefsProvider } from '../../state/providers';
@@ -16,16 +17,14 @@ export class UserCategoriesNotifier {
   private names: readonly string[];
   private readonly listeners = new Set<(names: readonly string[]) => void>();
   private pushTimer: unknown = null;
-  private readonly now: () => Date;
   /** Completes when the writes of creation (migration, first time stamp) are done. */
   readonly ready: Promise<void>;
 
   constructor(
     private readonly prefs: PreferencesStore,
-    clock: (() => Date) | Pick<ClockPort, 'now'> = () => new Date(),
-    private readonly log: (...args: unknown[]) => void = (...args) => console.debug(...args),
+    private readonly clock: ClockPort,
+    private readonly log: Logger = logger,
   ) {
-    this.now = typeof clock === 'function' ? clock : () => clock.now();
     let names = prefs.getStringList(USER_CATEGORIES_KEY) ?? [];
     let time = prefs.getInt(USER_CATEGORIES_UPDATED_KEY) ?? 0;
     const writes: (() => Promise<void>)[] = [];
@@ -94,7 +93,7 @@ export class UserCategoriesNotifier {
   }
 
   dispose(): void {
-    if (this.pushTimer !== null) clearTimeout(this.pushTimer as ReturnType<typeof setTimeout>);
+    if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
     this.listeners.clear();
   }
@@ -117,12 +116,12 @@ export class UserCategoriesNotifier {
       for (const write of writes) await write();
     } catch (error) {
       // The list on screen stays as it is; the next change stores it again.
-      this.log('Tessamo: failed to store user categories: ', error);
+      this.log('failed to store user categories', error);
     }
   }
 
   private nowMillis(): number {
-    return Math.floor(this.now().getTime());
+    return Math.floor(this.clock.now().getTime());
   }
 }
 
@@ -135,12 +134,11 @@ function _sameNames(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** The notifier of the running app, made on first use from its preferences store and clock. */
-export const userCategoriesNotifierProvider = atom((get) => {
-  const platform = get(platformProvider);
-  return new UserCategoriesNotifier(get(prefsProvider), () => platform.clock.now());
-});
+export const userCategoriesNotifierProvider = atom(
+  (get) => new UserCategoriesNotifier(get(prefsProvider), get(platformProvider).clock),
+);
 
-const _revision = atom(0);
+const revision = atom(0);
 
 /**
  * The user's own category names, in display order; views watching it redraw on every change.
@@ -148,26 +146,14 @@ const _revision = atom(0);
  */
 export const userCategoriesProvider = atom(
   (get) => {
-    get(_revision);
+    get(revision);
     return get(userCategoriesNotifierProvider).state;
   },
-  (get, set, action: 'mount' | 'unmount') => {
-    const notifier = get(userCategoriesNotifierProvider);
-    _subscriptions.get(notifier)?.();
-    _subscriptions.delete(notifier);
-    if (action === 'unmount') return;
-    _subscriptions.set(
-      notifier,
-      notifier.subscribe(() => set(_revision, (n) => n + 1)),
-    );
-    // A change made before the first view watched it.
-    set(_revision, (n) => n + 1);
+  (get, set) => {
+    const stop = get(userCategoriesNotifierProvider).subscribe(() => set(revision, (n) => n + 1));
+    // A change made while nothing watched has reached no listener: read the list anew.
+    set(revision, (n) => n + 1);
+    return stop;
   },
 );
-userCategoriesProvider.onMount = (dispatch) => {
-  dispatch('mount');
-  return () => dispatch('unmount');
-};
-
-// One subscription per notifier while its holder is watched.
-const _subscriptions = new WeakMap<UserCategoriesNotifier, () => void>();
+userCategoriesProvider.onMount = (watch) => watch();
