@@ -12,7 +12,7 @@ import {
   RecordGrouping,
   sortRecordsForDisplay,
 } from '../src/domain/services/record-grouping';
-import { day, makeRecord } from '../src/domain/services/test-record';
+import { day, makeRecord } from '../src/test-support/record-builder';
 
 /** Small seeded generator (mulberry32), so every run measures the same records. */
 function random(seed: number): () => number {

@@ -8,8 +8,8 @@ import {
 } from '../src/data/repository/sqlite-record-repository';
 import type { Record } from '../src/domain/models/record';
 import { RecordCategory, RecordForm } from '../src/domain/models/record';
-import { makeRecord } from '../src/domain/services/test-record';
 import { createWebDatabase } from '../src/platform/web/database/web-database';
+import { makeRecord } from '../src/test-support/record-builder';
 import type { FloorRequest } from './storage-bench-worker';
 
 export interface StorageBenchResult {

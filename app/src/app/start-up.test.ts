@@ -12,7 +12,7 @@ import {
   recordsProvider,
 } from '../state/providers';
 import { type Atom, createStore } from '../state/store';
-import { makeRecord } from '../test/records';
+import { makeRecord } from '../test-support/record-builder';
 import { startApp } from './start-up';
 
 describe('startApp', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Record } from '../../domain/models/record';
-import { makeRecord } from '../../test/records';
+import { makeRecord } from '../../test-support/record-builder';
 import { InMemoryRecordRepository } from './record-repository';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));

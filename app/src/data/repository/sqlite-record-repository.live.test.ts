@@ -2,7 +2,7 @@
 // same order, after any sequence of the app's own writes, deletes and other tabs' writes.
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Record, RecordStatus } from '../../domain/models/record';
-import { makeRecord } from '../../test/records';
+import { makeRecord } from '../../test-support/record-builder';
 import { AppDatabase } from '../db/app-database';
 import { createNodeSqlConnection } from '../db/node-sql-connection';
 import type { ChangedIds, SqlConnection } from '../db/sql-connection';

@@ -8,7 +8,7 @@ import {
   RecordKind,
   RecordStatus,
 } from '../../domain/models/record';
-import { day, makeRecord } from '../../domain/services/test-record';
+import { day, makeRecord } from '../../test-support/record-builder';
 import { AppDatabase } from '../db/app-database';
 import { createNodeSqlConnection } from '../db/node-sql-connection';
 import type { SqlConnection, SqlRow } from '../db/sql-connection';

@@ -6,8 +6,8 @@ import {
   RecordKind,
   RecordStatus,
 } from '../../domain/models/record';
-import { day, makeRecord } from '../../domain/services/test-record';
 import { createFakePlatform } from '../../platform/fake';
+import { day, makeRecord } from '../../test-support/record-builder';
 import {
   exportRecordsToFile,
   formatIso8601,

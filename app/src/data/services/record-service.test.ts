@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordStatus } from '../../domain/models/record';
-import { makeRecord } from '../../test/records';
+import { makeRecord } from '../../test-support/record-builder';
 import { InMemoryRecordRepository, type RecordRepository } from '../repository/record-repository';
 import { RecordService } from './record-service';
 

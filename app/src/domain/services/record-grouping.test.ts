@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { day, makeRecord } from '../../test-support/record-builder';
 import { type Record, RecordForm, RecordStatus } from '../models/record';
 import {
   groupedDisplayOrder,
@@ -7,7 +8,6 @@ import {
   RecordGrouping,
   sortRecordsForDisplay,
 } from './record-grouping';
-import { day, makeRecord } from './test-record';
 import { TimeEngine } from './time-engine';
 
 const NOW = day(2025, 6, 10, 14, 30);

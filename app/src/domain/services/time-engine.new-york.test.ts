@@ -1,8 +1,8 @@
 // Runs with TZ=America/New_York (see vite.config.ts): clocks there jump forward on
 // 2024-03-10 (a 23-hour day) and back on 2024-11-03 (a 25-hour day).
 import { describe, expect, it } from 'vitest';
+import { day, makeRecord } from '../../test-support/record-builder';
 import { RecordForm } from '../models/record';
-import { day, makeRecord } from './test-record';
 import { TimeEngine } from './time-engine';
 
 function local(date: Date): string {

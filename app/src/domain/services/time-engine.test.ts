@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { day, makeRecord } from '../../test-support/record-builder';
 import { RecordForm } from '../models/record';
-import { day, makeRecord } from './test-record';
 import { TimeEngine } from './time-engine';
 
 /** Local date-time as text, so that a wrong hour shows as plainly as a wrong day. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordForm } from '../../domain/models/record';
-import { makeRecord } from '../../test/records';
+import { makeRecord } from '../../test-support/record-builder';
 import { homeCardText } from './home-card-text';
 
 const INK = 0xff1c1b19;

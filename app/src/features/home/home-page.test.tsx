@@ -11,7 +11,7 @@ import {
 } from '../../state/providers';
 import { createStore, Provider } from '../../state/store';
 import { renderNavigator } from '../../test/navigator';
-import { makeRecord } from '../../test/records';
+import { makeRecord } from '../../test-support/record-builder';
 import { USER_CATEGORIES_KEY, USER_CATEGORIES_MIGRATED_KEY } from '../categories/user-categories';
 import { HomePage } from './home-page';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Record } from '../../domain/models/record';
-import { makeRecord } from '../../test/records';
+import { makeRecord } from '../../test-support/record-builder';
 import { reorderedHomeOrder } from './home-reorder';
 
 const records = (...ids: string[]) => ids.map((id) => makeRecord({ id, title: id }));

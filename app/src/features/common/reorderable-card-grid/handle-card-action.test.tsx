@@ -6,7 +6,7 @@ import { CardAction, type Record, RecordStatus } from '../../../domain/models/re
 import { createFakePlatform } from '../../../platform/fake';
 import { platformProvider, recordRepositoryProvider } from '../../../state/providers';
 import { createStore, Provider } from '../../../state/store';
-import { makeRecord } from '../../../test/records';
+import { makeRecord } from '../../../test-support/record-builder';
 import { AppOverlay } from '../../../ui/widgets/overlay';
 import { handleCardAction } from './handle-card-action';
 

@@ -6,7 +6,7 @@ import { createFakePlatform } from '../../../platform/fake';
 import { platformProvider, prefsProvider, recordRepositoryProvider } from '../../../state/providers';
 import { createStore } from '../../../state/store';
 import { renderNavigator } from '../../../test/navigator';
-import { makeRecord } from '../../../test/records';
+import { makeRecord } from '../../../test-support/record-builder';
 import { openRecordForm } from '../open-editor';
 
 /** A repository whose writes wait until the test lets them through, or fail. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCategoryOptions, IconOption } from '../../../domain/models/category-options';
 import { RecordCategory, RecordForm, RecordKind, RecordStatus } from '../../../domain/models/record';
-import { makeRecord } from '../../../test/records';
+import { makeRecord } from '../../../test-support/record-builder';
 import {
   applyCategoryChoice,
   buildRecord,
