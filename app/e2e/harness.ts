@@ -2,7 +2,7 @@
 
 import { startApp } from '../src/app/start-up';
 import { SqliteRecordRepository } from '../src/data/repository/sqlite-record-repository';
-import { type JsonObject, recordFromJson } from '../src/data/services/record-json';
+import { type JsonObject, recordFromJson, recordToJson } from '../src/data/services/record-json';
 import { createWebPlatform } from '../src/platform/web';
 import { allRecordsProvider, recordServiceProvider } from '../src/state/providers';
 
@@ -18,6 +18,8 @@ export interface MimzoHarness {
   listedIds(): string[];
   /** The ids the repository reads now. */
   storedIds(): Promise<string[]>;
+  /** The stored records in their JSON form, as the repository reads them now. */
+  storedRecords(): Promise<JsonObject[]>;
   /** Saves that have completed, by id, in completion order. */
   completed: string[];
 }
@@ -46,6 +48,7 @@ const harness: MimzoHarness = {
   remove: (id) => store.get(recordServiceProvider).delete(id),
   listedIds: () => store.get(allRecordsProvider).map((record) => record.id),
   storedIds: async () => (await repository.getAll()).map((record) => record.id),
+  storedRecords: async () => (await repository.getAll()).map(recordToJson),
 };
 window.mimzo = harness;
 document.documentElement.dataset.harness = 'ready';

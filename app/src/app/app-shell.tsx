@@ -5,6 +5,7 @@ import { categoryOptionsProvider } from '../features/categories/category-provide
 import { openCreate } from '../features/common/create-actions';
 import { HomePage } from '../features/home/home-page';
 import { showRecordSearch } from '../features/home/record-search-opener';
+import { NotesPage } from '../features/notes/notes-page';
 import { useOptionalRouteContext } from '../navigation/root-navigator';
 import type { GlassPort } from '../platform/types';
 import { allRecordsProvider, platformProvider, prefsProvider, tabIndexProvider } from '../state/providers';
@@ -54,7 +55,7 @@ const _PlaceholderTab = function PlaceholderTab({
 const tabPages: readonly ReactNode[] = [
   <HomePage key="home" />,
   <_PlaceholderTab key="assets" title="资产" search />,
-  <_PlaceholderTab key="notes" title="备忘录" search />,
+  <NotesPage key="notes" />,
   <_PlaceholderTab key="settings" title="设置" />,
 ];
 

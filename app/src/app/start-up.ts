@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
 import { type Logger, logger } from '../data/services/logger';
 import { NotificationService } from '../data/services/notification-service';
+import { PendingNotes, retryPendingNotes } from '../features/notes/pending-notes';
 import type { Platform } from '../platform/types';
 import {
   NowNotifier,
@@ -11,6 +12,7 @@ import {
   platformProvider,
   prefsProvider,
   recordRepositoryProvider,
+  recordServiceProvider,
 } from '../state/providers';
 import { type AppStore, createStore, Provider } from '../state/store';
 import { createAppIconStore, iconStoreProvider } from '../ui/icon-store';
@@ -98,6 +100,19 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const now = new NowNotifier(store, () => platform.clock.now());
   nowNotifierProvider.supply(store, now);
   now.refresh();
+  // Notes whose save did not go through last time (the app went away meanwhile) are saved now.
+  const retried = retryPendingNotes(
+    new PendingNotes(prefs),
+    (record) => store.get(recordServiceProvider).save(record),
+    {
+      now: platform.clock.now(),
+      persistent: !(repository instanceof InMemoryRecordRepository),
+    },
+  ).then((failures) => {
+    for (const failure of failures) log('failed to save a kept note', failure);
+    if (failures.length > 0) notices.push(`没保存成功：${errorText(failures[0])}`);
+  });
+  await retried;
   // 11. The root view.
   if (options.container) {
     createRoot(options.container).render(
@@ -116,4 +131,8 @@ async function prepareStores(preparers: readonly (() => Promise<void>)[], log: L
       log('failed to prepare a local store', error);
     }
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useInsertionEffect } from 'react';
-import { registerRecordCreateHandler } from '../features/create/open-editor';
+import { registerNoteCreateHandler, registerRecordCreateHandler } from '../features/create/open-editor';
 import { RootNavigator } from '../navigation/root-navigator';
 import type { ClockPort } from '../platform/types';
 import { nowNotifierProvider, platformProvider } from '../state/providers';
@@ -72,6 +72,7 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
   }, [store, notices]);
 
   useEffect(() => registerRecordCreateHandler(store), [store]);
+  useEffect(() => registerNoteCreateHandler(store), [store]);
 
   return (
     <div className="app-frame">

@@ -84,6 +84,12 @@ export class DismissGesture {
     if (dragging) this.set({ sheetDragging: false, sheetOffset: 0 });
   }
 
+  /** Brings a sheet left pulled down back up (its close was refused, for example a failed save). */
+  springBack(): void {
+    if (this.current.dismissDragging) return;
+    this.set({ sheetDragging: false, sheetOffset: 0 });
+  }
+
   /** Beyond 90 px the editor closes from where the finger left it; otherwise the sheet springs back. */
   private finishSheetDrag(): void {
     if (this.current.sheetOffset > DISMISS_CLOSE_OFFSET) {
@@ -185,5 +191,5 @@ export function useDismissGesture(close: () => void) {
     [gesture],
   );
 
-  return { state, handlers, listRef };
+  return { state, handlers, listRef, springBack: () => gesture.springBack() };
 }

@@ -113,6 +113,20 @@ export async function pushEditorWithMorph(
 // The route `popEditorOnce` is popping in this event turn.
 let poppingRoute: AppRoute | null = null;
 
+/** Editor pages that take every close request themselves (they save first, then pop). */
+const closeGuards = new WeakMap<AppRoute, () => void>();
+
+/**
+ * Routes every close request of `route` (close gestures, the system back action) to
+ * `onCloseRequest` instead of popping; the page then pops with a plain pop. Returns the undo.
+ */
+export function guardEditorClose(route: AppRoute, onCloseRequest: () => void): () => void {
+  closeGuards.set(route, onCloseRequest);
+  return () => {
+    if (closeGuards.get(route) === onCloseRequest) closeGuards.delete(route);
+  };
+}
+
 /** Pops the editor route holding `context`, at most once per event turn; true when a pop started. */
 export function popEditorOnce(context: RouteContextValue | null): boolean {
   const route = context?.route;
@@ -124,6 +138,11 @@ export function popEditorOnce(context: RouteContextValue | null): boolean {
   queueMicrotask(() => {
     if (poppingRoute === route) poppingRoute = null;
   });
+  const guard = closeGuards.get(route);
+  if (guard) {
+    guard();
+    return true;
+  }
   return context.navigator.pop(route);
 }
 

@@ -4,6 +4,7 @@ import type { RouteContextValue } from '../../navigation/navigator-controller';
 import type { AppStore } from '../../state/store';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import { setCreateHandler } from '../common/create-actions';
+import { NoteFormPage } from '../notes/note-form-page';
 import { editorRoute, pushEditorWithMorph } from './editor-route';
 import { RecordFormPage } from './record-form/record-form-page';
 
@@ -36,17 +37,24 @@ export function openAssetForm(
   return Promise.resolve();
 }
 
-/** Opens the note editor; the note editor page arrives with its own issue, until then nothing opens. */
+/** Opens the note editor for `record` (a new note when none), growing out of `origin`. */
 export function openNoteForm(
-  _context: RouteContextValue,
-  _origin: ScreenRect,
-  _options: OpenEditorOptions = {},
+  context: RouteContextValue,
+  origin: ScreenRect,
+  { record = null, morphTag = null }: OpenEditorOptions = {},
 ): Promise<void> {
-  return Promise.resolve();
+  const route = editorRoute(() => createElement(NoteFormPage, { record }), origin);
+  return pushEditorWithMorph(context, route, morphTag);
 }
 
 /** Lets the add button open the record editor (home and settings tabs); returns the undo. */
 export function registerRecordCreateHandler(store: AppStore): () => void {
   setCreateHandler(store, 'record', (context, origin) => openRecordForm(context, origin));
   return () => setCreateHandler(store, 'record', null);
+}
+
+/** Lets the add button on the notes tab open the note editor; returns the undo. */
+export function registerNoteCreateHandler(store: AppStore): () => void {
+  setCreateHandler(store, 'note', (context, origin) => openNoteForm(context, origin));
+  return () => setCreateHandler(store, 'note', null);
 }

@@ -73,8 +73,14 @@ export function createWebPlatform(): Platform {
         const listener = () => {
           if (document.visibilityState === 'hidden') callback();
         };
+        // A tab that closes may not turn hidden first.
+        const onPageHide = () => callback();
         document.addEventListener('visibilitychange', listener);
-        return () => document.removeEventListener('visibilitychange', listener);
+        window.addEventListener('pagehide', onPageHide);
+        return () => {
+          document.removeEventListener('visibilitychange', listener);
+          window.removeEventListener('pagehide', onPageHide);
+        };
       },
     },
     systemUi,

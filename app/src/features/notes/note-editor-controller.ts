@@ -1,0 +1,350 @@
+// The note editor's lines without a view: typing, Enter, paste, backspace at a line's start, the
+// check-boxes and where the focus goes. The view hands in what its fields report and gives each
+// line a `LineField` to write back to; a change to one line redraws that line only.
+import { LINE_MARKER, type ParsedNoteLine, parseLine } from './note-lines';
+
+/** The text field of one line, as the controller reads and moves it. */
+export interface LineField {
+  /** The text the field shows now, a composition in progress included. */
+  read(): string;
+  /** Sets the text (when it differs) and a collapsed caret. */
+  write(text: string, caret: number): void;
+  /** Takes the keyboard focus with the caret at `caret`. */
+  focus(caret: number): void;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+let nextLineKey = 1;
+
+/** One editable line: the marker and its content, and its check-box. */
+export class NoteLine {
+  readonly key = nextLineKey++;
+  /** The field's text as last accepted: the marker, then the content. */
+  text: string;
+  hasCheckbox: boolean;
+  checked: boolean;
+  /** The text the controller last accepted (marker included). */
+  lastText: string;
+  field: LineField | null = null;
+  /** Bumped whenever the line's row must be drawn again. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor({ content = '', hasCheckbox = false, checked = false }: Partial<ParsedNoteLine> = {}) {
+    this.text = LINE_MARKER + content;
+    this.lastText = this.text;
+    this.hasCheckbox = hasCheckbox;
+    this.checked = hasCheckbox && checked;
+  }
+
+  /** The text without its leading marker. */
+  get content(): string {
+    return this.text.startsWith(LINE_MARKER) ? this.text.slice(1) : this.text;
+  }
+
+  /** The content as the field shows it now: what a save stores, mid-composition too. */
+  get liveContent(): string {
+    const text = this.field ? this.field.read() : this.text;
+    return text
+      .split(LINE_MARKER)
+      .join('')
+      .replace(/[\r\n]+/g, ' ');
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  /** @internal */
+  changed(): void {
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The text a field reported, with the marker restored, stray markers and carriage returns gone. */
+function normalized(raw: string, caret: number): { text: string; caret: number } {
+  const missing = !raw.startsWith(LINE_MARKER);
+  let text = missing ? LINE_MARKER + raw : raw;
+  let at = missing ? caret + 1 : caret;
+  if (text.indexOf(LINE_MARKER, 1) >= 0 || text.includes('\r')) {
+    // Rebuilt character by character so that the caret keeps its place in what remains.
+    let out = LINE_MARKER;
+    let newCaret = Math.min(at, 1);
+    for (let i = 1; i < text.length; i += 1) {
+      const ch = text[i];
+      let piece = ch;
+      if (ch === LINE_MARKER) piece = '';
+      else if (ch === '\r') piece = text[i + 1] === '\n' ? '' : '\n';
+      out += piece;
+      if (i < at) newCaret += piece.length;
+    }
+    text = out;
+    at = newCaret;
+  }
+  return { text, caret: clamp(at, 1, text.length) };
+}
+
+export interface NoteEditorOptions {
+  /** Runs `callback` once the view has drawn what changed (focus needs the new rows). */
+  afterRender?: (callback: () => void) => void;
+}
+
+export class NoteEditorController {
+  private lineList: readonly NoteLine[];
+  private readonly listeners = new Set<() => void>();
+  private readonly afterRender: (callback: () => void) => void;
+  private pendingFocus: { line: NoteLine; offset: number | null } | null = null;
+  activeIndex = 0;
+  /** The user changed something since the page opened. */
+  dirty = false;
+  disposed = false;
+  /** The line whose field has the keyboard focus, or null. */
+  focused: NoteLine | null = null;
+
+  constructor(lines: readonly ParsedNoteLine[], options: NoteEditorOptions = {}) {
+    const made = lines.map((line) => new NoteLine(line));
+    this.lineList = made.length > 0 ? made : [new NoteLine()];
+    this.afterRender = options.afterRender ?? ((callback) => queueMicrotask(callback));
+  }
+
+  get lines(): readonly NoteLine[] {
+    return this.lineList;
+  }
+
+  /** The lines as a save reads them. */
+  parsedLines(): ParsedNoteLine[] {
+    return this.lineList.map((line) => ({
+      content: line.liveContent,
+      hasCheckbox: line.hasCheckbox,
+      checked: line.hasCheckbox && line.checked,
+    }));
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** A new array whenever lines are added or removed. */
+  readonly snapshot = (): readonly NoteLine[] => this.lineList;
+
+  /** True when the first line's placeholder shows: it is empty and not being edited. */
+  placeholderShown(line: NoteLine): boolean {
+    return line === this.lineList[0] && line.content === '' && this.focused !== line;
+  }
+
+  /** A field's text after an edit (not while a composition is in progress). */
+  handleChanged(line: NoteLine, raw: string, caret: number | null): void {
+    if (this.disposed || !this.lineList.includes(line)) return;
+    this.dirty = true;
+    if (!raw.startsWith(LINE_MARKER) && line.lastText === LINE_MARKER + raw) {
+      // The only change was the deletion of the marker: a backspace at the line's visible start.
+      this.handleMarkerDeleted(line);
+      return;
+    }
+    const wasEmpty = line.content === '';
+    const at = caret ?? raw.length;
+    const { text, caret: newCaret } = normalized(raw, at);
+    if (text.includes('\n')) {
+      this.splitLine(line, text, newCaret);
+      return;
+    }
+    if (text === raw) {
+      line.text = text;
+      line.lastText = text;
+    } else {
+      this.setContent(line, text.slice(1), newCaret);
+    }
+    if (wasEmpty !== (line.content === '')) line.changed();
+  }
+
+  /** Enter or a pasted block: the line keeps the first piece, each further piece becomes a line below. */
+  private splitLine(line: NoteLine, text: string, caret: number): void {
+    const i = this.lineList.indexOf(line);
+    if (i < 0) return;
+    const p = clamp(caret - 1, 0, text.length - 1);
+    const pieces = text.slice(1).split('\n');
+    const parsed = pieces.map((piece, k) =>
+      parseLine(piece, line.hasCheckbox, k === 0 ? line.checked : false),
+    );
+    let holder = pieces.length - 1;
+    let column = parsed[holder].content.length;
+    let s = 0;
+    for (let k = 0; k < pieces.length; k += 1) {
+      const e = s + pieces[k].length;
+      if (e >= p) {
+        const markerLength = pieces[k].length - parsed[k].content.length;
+        holder = k;
+        column = clamp(p - s - markerLength, 0, parsed[k].content.length);
+        break;
+      }
+      s = e + 1;
+    }
+    const first = parsed[0];
+    this.setContent(line, first.content, holder === 0 ? column + 1 : first.content.length + 1);
+    line.hasCheckbox = first.hasCheckbox;
+    line.checked = first.hasCheckbox && first.checked;
+    const added = parsed.slice(1).map((piece) => new NoteLine(piece));
+    this.lineList = [...this.lineList.slice(0, i + 1), ...added, ...this.lineList.slice(i + 1)];
+    line.changed();
+    this.emit();
+    if (holder !== 0) {
+      const target = this.lineList[clamp(i + holder, 0, this.lineList.length - 1)];
+      this.focusLine(target, column + 1);
+    }
+  }
+
+  /** Backspace at a line's start: the check-box goes first, then the line joins the one above. */
+  handleMarkerDeleted(line: NoteLine): void {
+    if (this.disposed) return;
+    const i = this.lineList.indexOf(line);
+    if (i < 0) return;
+    this.dirty = true;
+    const content = line.content;
+    if (line.hasCheckbox) {
+      line.hasCheckbox = false;
+      line.checked = false;
+      this.setContent(line, content);
+      line.changed();
+      this.focusLine(line, 1);
+      return;
+    }
+    if (i > 0) {
+      const upper = this.lineList[i - 1];
+      const join = upper.content.length + 1;
+      this.setContent(line, upper.content + content, join);
+      line.hasCheckbox = upper.hasCheckbox;
+      line.checked = upper.checked;
+      this.detachLine(upper);
+      this.activeIndex = clamp(this.lineList.indexOf(line), 0, this.lineList.length - 1);
+      line.changed();
+      this.emit();
+      this.focusLine(line, join);
+      return;
+    }
+    this.setContent(line, content);
+    line.changed();
+    this.focusLine(line, 1);
+  }
+
+  /**
+   * A key pressed in a line's field; true when the editor took it. Only Backspace with the caret
+   * at the line's start is taken (a hardware key: the marker is not deleted then).
+   */
+  handleKeyDown(
+    line: NoteLine,
+    key: string,
+    selectionStart: number | null,
+    selectionEnd: number | null,
+  ): boolean {
+    if (key !== 'Backspace' || this.disposed) return false;
+    if (selectionStart === null || selectionEnd === null || selectionStart !== selectionEnd) return false;
+    if (selectionStart > 1) return false;
+    this.handleMarkerDeleted(line);
+    return true;
+  }
+
+  toggleChecked(line: NoteLine): void {
+    if (this.disposed || !this.lineList.includes(line)) return;
+    this.dirty = true;
+    line.checked = !line.checked;
+    line.changed();
+  }
+
+  /** The check-box button: adds or removes the box of the line last edited. */
+  toggleCheckboxOnActiveLine(): void {
+    if (this.disposed) return;
+    const line = this.lineList[this.activeLine()];
+    this.dirty = true;
+    line.hasCheckbox = !line.hasCheckbox;
+    line.checked = false;
+    line.changed();
+    if (line.hasCheckbox) this.focusLine(line);
+  }
+
+  /** The focused line's position, else the last one that had the focus. */
+  activeLine(): number {
+    const focused = this.focused ? this.lineList.indexOf(this.focused) : -1;
+    if (focused >= 0) return focused;
+    return clamp(this.activeIndex, 0, this.lineList.length - 1);
+  }
+
+  /**
+   * A line's field took the focus; returns the caret to put it at when its selection stands
+   * before the marker (null: leave it).
+   */
+  focusGained(line: NoteLine, selectionStart: number | null): number | null {
+    if (this.disposed) return null;
+    const i = this.lineList.indexOf(line);
+    if (i < 0) return null;
+    const previous = this.focused;
+    this.focused = line;
+    this.activeIndex = i;
+    if (previous && previous !== line) previous.changed();
+    line.changed();
+    return selectionStart === null || selectionStart < 1 ? 1 : null;
+  }
+
+  focusLost(line: NoteLine): void {
+    if (this.disposed || this.focused !== line) return;
+    this.focused = null;
+    line.changed();
+  }
+
+  /** A tap on the list below the lines: the last line, caret at its end. */
+  focusLastLineAtEnd(): void {
+    if (this.disposed) return;
+    const last = this.lineList[this.lineList.length - 1];
+    last.field?.focus(last.text.length);
+  }
+
+  /** After the view has drawn: gives `line` the focus, the caret at `offset` (default: the end). */
+  focusLine(line: NoteLine, offset: number | null = null): void {
+    this.pendingFocus = { line, offset };
+    this.afterRender(() => this.flushFocus());
+  }
+
+  /** Applies a focus request whose line has a field now; the view calls it when a row appears. */
+  flushFocus(): void {
+    const request = this.pendingFocus;
+    if (!request || this.disposed) return;
+    const { line, offset } = request;
+    if (!this.lineList.includes(line)) {
+      this.pendingFocus = null;
+      return;
+    }
+    if (!line.field) return;
+    this.pendingFocus = null;
+    line.field.focus(clamp(offset ?? line.text.length, 1, line.text.length));
+  }
+
+  /** Sets the line's text (marker and content) and its caret, in the field too. */
+  private setContent(line: NoteLine, content: string, caret = 1): void {
+    line.text = LINE_MARKER + content;
+    line.lastText = line.text;
+    line.field?.write(line.text, clamp(caret, 1, line.text.length));
+  }
+
+  private detachLine(line: NoteLine): void {
+    const i = this.lineList.indexOf(line);
+    if (i < 0) return;
+    this.lineList = this.lineList.filter((other) => other !== line);
+    if (this.focused === line) this.focused = null;
+    this.activeIndex = clamp(this.activeIndex, 0, this.lineList.length - 1);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.pendingFocus = null;
+    this.listeners.clear();
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,166 @@
+import './notes.css';
+import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Record } from '../../domain/models/record';
+import type { RouteContextValue } from '../../navigation/navigator-controller';
+import { useOptionalRouteContext } from '../../navigation/root-navigator';
+import { allRecordsProvider, nowProvider, recordsProvider } from '../../state/providers';
+import { useAtomValue } from '../../state/store';
+import { reportFailure } from '../../ui/report-failure';
+import { toastOf } from '../../ui/widgets/app-toast';
+import { AppTopBar } from '../../ui/widgets/app-top-bar';
+import type { ScreenRect } from '../../ui/widgets/geometry';
+import { QsCard } from '../../ui/widgets/qs-card';
+import { MorphSource } from '../create/editor-route';
+import { openNoteForm } from '../create/open-editor';
+import { showRecordSearch } from '../home/record-search-opener';
+import {
+  NOTE_CARD_HEIGHT,
+  type NoteRow,
+  noteDate,
+  noteMoment,
+  noteRows,
+  noteSections,
+  SECTION_TITLE_HEIGHT,
+} from './note-sections';
+
+/** Rows this far above and below the visible part are drawn too, ready for scrolling. */
+const OVERSCAN_PX = 600;
+/** The visible band is followed in steps of this size, so that scrolling redraws rarely. */
+const BAND_STEP_PX = 300;
+
+/** The notes tab: the active notes as cards in two columns, newest first, under headings by age. */
+export function NotesPage() {
+  const records = useAtomValue(allRecordsProvider);
+  const loading = useAtomValue(recordsProvider).state === 'loading';
+  const now = useAtomValue(nowProvider);
+  const routeContext = useOptionalRouteContext();
+  const sections = useMemo(() => noteSections(records, now), [records, now]);
+  const { rows, height } = useMemo(() => noteRows(sections), [sections]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const band = useVisibleBand(scroller, list);
+
+  const openCard = useCallback(
+    (record: Record, rect: ScreenRect) => {
+      if (routeContext) _openNote(routeContext, record, rect);
+    },
+    [routeContext],
+  );
+
+  const shown = rows.filter((row) => {
+    const bottom = row.top + (row.kind === 'title' ? SECTION_TITLE_HEIGHT : NOTE_CARD_HEIGHT);
+    return bottom >= band[0] && row.top <= band[1];
+  });
+
+  return (
+    <div ref={scroller} className="notes-page">
+      <AppTopBar
+        title="备忘录"
+        onSearch={routeContext ? () => showRecordSearch(routeContext) : undefined}
+        padding={[16, 6, 16, 14]}
+      />
+      {sections.length === 0 ? (
+        loading ? null : (
+          <div className="notes-page__empty">
+            <div className="notes-page__empty-title">还没有备忘录</div>
+            <div className="notes-page__empty-hint">点加号，写下今天想记住的事。</div>
+          </div>
+        )
+      ) : (
+        <div ref={list} className="notes-page__list" style={{ height }}>
+          {shown.map((row) => (
+            <_Row key={row.key} row={row} onOpen={openCard} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _openNote(context: RouteContextValue, record: Record, rect: ScreenRect): void {
+  openNoteForm(context, rect, { record, morphTag: `note-${record.id}` }).catch((error: unknown) =>
+    reportFailure(toastOf(context.store), '编辑器没能打开，请再试一次', error),
+  );
+}
+
+const _Row = memo(function Row({
+  row,
+  onOpen,
+}: {
+  row: NoteRow;
+  onOpen: (record: Record, rect: ScreenRect) => void;
+}) {
+  if (row.kind === 'title') {
+    return (
+      <h2 className="notes-section-title" style={{ top: row.top }}>
+        {row.label}
+      </h2>
+    );
+  }
+  return (
+    <div className="notes-row" style={{ top: row.top }}>
+      {row.notes.map((record) => (
+        <MorphSource key={record.id} tag={`note-${record.id}`}>
+          <_NoteCard record={record} onTap={onOpen} />
+        </MorphSource>
+      ))}
+    </div>
+  );
+});
+
+const _NoteCard = memo(function NoteCard({
+  record,
+  onTap,
+}: {
+  record: Record;
+  onTap: (record: Record, rect: ScreenRect) => void;
+}) {
+  const preview = record.note.trim();
+  return (
+    <QsCard
+      className="note-card"
+      padding={[14, 13, 14, 12]}
+      borderColor="transparent"
+      onTap={(rect) => onTap(record, rect)}
+      label={record.title}
+    >
+      <div className="note-card__title">{record.title}</div>
+      <div className="note-card__text">{preview}</div>
+      <div className="note-card__date">{noteDate(noteMoment(record))}</div>
+    </QsCard>
+  );
+});
+
+/** The part of the list to draw, in the list's own coordinates, followed as the page scrolls. */
+function useVisibleBand(
+  scroller: RefObject<HTMLDivElement | null>,
+  list: RefObject<HTMLDivElement | null>,
+): [number, number] {
+  const [band, setBand] = useState<[number, number]>(() => [
+    0,
+    (typeof window === 'undefined' ? 844 : window.innerHeight) + OVERSCAN_PX,
+  ]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => {
+      const content = list.current;
+      if (!content) return;
+      const view = element.getBoundingClientRect();
+      const box = content.getBoundingClientRect();
+      const top = view.top - box.top;
+      const start = Math.floor((top - OVERSCAN_PX) / BAND_STEP_PX) * BAND_STEP_PX;
+      const end =
+        Math.ceil((top + (view.height || window.innerHeight) + OVERSCAN_PX) / BAND_STEP_PX) * BAND_STEP_PX;
+      setBand((old) => (old[0] === start && old[1] === end ? old : [start, end]));
+    };
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    window.addEventListener('resize', measure);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, [scroller, list]);
+  return band;
+}
