@@ -125,7 +125,9 @@ const _NoteCard = memo(function NoteCard({
       label={record.title}
     >
       <div className="note-card__title">{record.title}</div>
-      <div className="note-card__text">{preview}</div>
+      <div className="note-card__text">
+        <div>{preview}</div>
+      </div>
       <div className="note-card__date">{noteDate(noteMoment(record))}</div>
     </QsCard>
   );
