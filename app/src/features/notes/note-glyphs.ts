@@ -2,17 +2,9 @@
 
 import chevronRightRounded from '@material-design-icons/svg/round/chevron_right.svg?raw';
 import playlistAddCheckRounded from '@material-design-icons/svg/round/playlist_add_check.svg?raw';
-import type { Glyph, GlyphStyle } from '../../ui/glyphs';
-
-function fromSvg(name: string, style: GlyphStyle, svg: string): Glyph {
-  const markup = svg
-    .replace(/^[\s\S]*?<svg[^>]*>/, '')
-    .replace(/<\/svg>\s*$/, '')
-    .trim();
-  return Object.freeze({ name, style, markup });
-}
+import { glyphFromSvg } from '../../ui/glyphs';
 
 export const NoteGlyphs = {
-  checklistAdd: fromSvg('playlist_add_check', 'rounded', playlistAddCheckRounded),
-  chevronRight: fromSvg('chevron_right', 'rounded', chevronRightRounded),
+  checklistAdd: glyphFromSvg('playlist_add_check', 'rounded', playlistAddCheckRounded),
+  chevronRight: glyphFromSvg('chevron_right', 'rounded', chevronRightRounded),
 } as const;
