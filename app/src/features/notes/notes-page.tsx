@@ -36,9 +36,9 @@ export function NotesPage() {
   const routeContext = useOptionalRouteContext();
   const sections = useMemo(() => noteSections(records, now), [records, now]);
   const { rows, height } = useMemo(() => noteRows(sections), [sections]);
-  const scroller = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const band = useVisibleBand(scroller, list);
+  const band = useVisibleBand(page, list);
 
   const openCard = useCallback(
     (record: Record, rect: ScreenRect) => {
@@ -53,7 +53,7 @@ export function NotesPage() {
   });
 
   return (
-    <div ref={scroller} className="notes-page">
+    <div ref={page} className="notes-page">
       <AppTopBar
         title="备忘录"
         onSearch={routeContext ? () => showRecordSearch(routeContext) : undefined}
@@ -133,9 +133,12 @@ const _NoteCard = memo(function NoteCard({
   );
 });
 
-/** The part of the list to draw, in the list's own coordinates, followed as the page scrolls. */
+/**
+ * The part of the list to draw, in the list's own coordinates, followed as the page scrolls (the
+ * tab's panel is the scroller, so that the tab keeps its scroll position like the others).
+ */
 function useVisibleBand(
-  scroller: RefObject<HTMLDivElement | null>,
+  page: RefObject<HTMLDivElement | null>,
   list: RefObject<HTMLDivElement | null>,
 ): [number, number] {
   const [band, setBand] = useState<[number, number]>(() => [
@@ -143,26 +146,36 @@ function useVisibleBand(
     (typeof window === 'undefined' ? 844 : window.innerHeight) + OVERSCAN_PX,
   ]);
   useLayoutEffect(() => {
-    const element = scroller.current;
+    const element = page.current;
     if (!element) return;
+    const scroller = scrollParent(element);
     const measure = () => {
       const content = list.current;
       if (!content) return;
-      const view = element.getBoundingClientRect();
+      const view = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
       const box = content.getBoundingClientRect();
       const top = view.top - box.top;
+      const height = view.height || window.innerHeight;
       const start = Math.floor((top - OVERSCAN_PX) / BAND_STEP_PX) * BAND_STEP_PX;
-      const end =
-        Math.ceil((top + (view.height || window.innerHeight) + OVERSCAN_PX) / BAND_STEP_PX) * BAND_STEP_PX;
+      const end = Math.ceil((top + height + OVERSCAN_PX) / BAND_STEP_PX) * BAND_STEP_PX;
       setBand((old) => (old[0] === start && old[1] === end ? old : [start, end]));
     };
     measure();
-    element.addEventListener('scroll', measure, { passive: true });
+    const target: HTMLElement | Window = scroller ?? window;
+    target.addEventListener('scroll', measure, { passive: true });
     window.addEventListener('resize', measure);
     return () => {
-      element.removeEventListener('scroll', measure);
+      target.removeEventListener('scroll', measure);
       window.removeEventListener('resize', measure);
     };
-  }, [scroller, list]);
+  }, [page, list]);
   return band;
+}
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
 }
