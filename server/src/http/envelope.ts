@@ -1,0 +1,111 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { z } from 'zod';
+import { ApiError, messages } from '../services/errors.ts';
+
+export const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'OPTIONS'];
+const ALLOWED_HEADERS = ['authorization', 'content-type'];
+
+/** A JSON answer with the Chinese text the app shows. */
+export function errorResponse(c: Context, status: number, message: string) {
+  return c.json({ error: message }, status as 400);
+}
+
+/** Caps the body: a larger one is answered 413 without being read. */
+export function limitBody(maxSize: number): MiddlewareHandler {
+  return bodyLimit({ maxSize, onError: (c) => errorResponse(c, 413, messages.tooLarge) });
+}
+
+/** The body as a JSON object checked against `schema`; anything else is a 400 with its reason. */
+export async function readBody<T>(
+  c: Context,
+  schema: z.ZodType<T>,
+  messageFor: (path: PropertyKey[]) => string = () => messages.badRequest,
+): Promise<T> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await c.req.text());
+  } catch {
+    throw new ApiError(400, messages.badJson);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ApiError(400, messages.notObject);
+  }
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new ApiError(400, messageFor(parsed.error.issues[0]?.path ?? []));
+  return parsed.data;
+}
+
+/**
+ * Cross-origin access for the configured origins only. A preflight from anywhere else, or
+ * asking for another method or header, is refused with a JSON answer; so is any request that
+ * names an origin not on the list.
+ */
+export function cors(origins: readonly string[]): MiddlewareHandler {
+  const allowed = new Set(origins);
+  return async (c, next) => {
+    const origin = c.req.header('Origin');
+    if (origin === undefined) return next();
+    const refuse = () => errorResponse(c, 403, messages.corsRefused);
+    if (!allowed.has(origin)) return refuse();
+    c.header('Access-Control-Allow-Origin', origin);
+    c.header('Vary', 'Origin');
+    if (c.req.method === 'OPTIONS' && c.req.header('Access-Control-Request-Method') !== undefined) {
+      const method = c.req.header('Access-Control-Request-Method') ?? '';
+      const headers = (c.req.header('Access-Control-Request-Headers') ?? '')
+        .split(',')
+        .map((name) => name.trim().toLowerCase())
+        .filter((name) => name.length > 0);
+      if (!ALLOWED_METHODS.includes(method) || headers.some((name) => !ALLOWED_HEADERS.includes(name))) {
+        return refuse();
+      }
+      c.header('Access-Control-Allow-Methods', ALLOWED_METHODS.join(', '));
+      c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      c.header('Access-Control-Max-Age', '600');
+      return c.json({ ok: true }, 200);
+    }
+    return next();
+  };
+}
+
+/** The caller's address: the socket's, or the nearest proxy's report when proxies are trusted. */
+export function clientIp(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('X-Forwarded-For');
+    const last = forwarded?.split(',').at(-1)?.trim();
+    if (last) return last;
+  }
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** At most `limit` requests per address per minute, counted in this process. */
+export class PerIpLimiter {
+  private windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly now: () => number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  allow(ip: string): boolean {
+    const now = this.now();
+    const window = this.windows.get(ip);
+    if (!window || now - window.start >= this.windowMs) {
+      if (this.windows.size > 100_000) this.sweep(now);
+      this.windows.set(ip, { start: now, count: 1 });
+      return true;
+    }
+    window.count++;
+    return window.count <= this.limit;
+  }
+
+  private sweep(now: number) {
+    for (const [ip, window] of this.windows) if (now - window.start >= this.windowMs) this.windows.delete(ip);
+  }
+}

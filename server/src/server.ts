@@ -1,0 +1,109 @@
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import type { Logger } from 'pino';
+import { type Clock, systemClock } from './clock.ts';
+import type { Config } from './config.ts';
+import { createApp } from './http/app.ts';
+import { PerIpLimiter } from './http/envelope.ts';
+import { type BlobStore, DiskBlobStore } from './images/blob-store.ts';
+import { createLogger } from './log.ts';
+import { loadSecrets } from './secrets.ts';
+import { CategoryService } from './services/categories.ts';
+import { ImageService } from './services/images.ts';
+import { CategoryTreeSource, InstallService } from './services/installs.ts';
+import { LoginService } from './services/login.ts';
+import { RecordService } from './services/records.ts';
+import { CaptureSmsSender, ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './sms/sender.ts';
+import { Store } from './store/store.ts';
+
+export type RunningServer = {
+  url: string;
+  port: number;
+  store: Store;
+  installs: InstallService;
+  close(): Promise<void>;
+};
+
+export type ServerParts = { clock?: Clock; sms?: SmsSender; log?: Logger; blobs?: BlobStore };
+
+/** Opens the store (migrating it), wires the services and listens; `port` 0 picks a free one. */
+export async function startServer(config: Config, parts: ServerParts = {}): Promise<RunningServer> {
+  const clock = parts.clock ?? systemClock;
+  const log = parts.log ?? createLogger(config.logLevel, config.production);
+  const secrets = loadSecrets(config.dataDir, config.secrets);
+  const store = await Store.open({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, now: clock.now() });
+  log.info({ engine: store.kind }, 'store ready');
+
+  let sms: SmsSender =
+    parts.sms ??
+    (config.sms.sender === 'webhook'
+      ? new WebhookSmsSender(config.sms.webhookUrl!, config.sms.webhookTemplate, config.sms.webhookAuthorization)
+      : new ConsoleSmsSender(log, config.production));
+  if (config.sms.captureFile) sms = new CaptureSmsSender(config.sms.captureFile, sms);
+
+  let publicUrl = config.publicUrl ?? '';
+  const installs = new InstallService(store, clock, log);
+  const deps = {
+    login: new LoginService(
+      store,
+      clock,
+      sms,
+      { code: secrets.codePepper, token: secrets.tokenPepper },
+      config.sms.dailyBudget,
+      log,
+    ),
+    records: new RecordService(store, clock, config.recordTimeZone),
+    categories: new CategoryService(store, clock),
+    installs,
+    tree: new CategoryTreeSource(config.categoryTreeFile, log),
+    images: new ImageService(
+      store,
+      parts.blobs ?? new DiskBlobStore(join(config.dataDir, 'images')),
+      clock,
+      secrets.imageUrlKey,
+      () => publicUrl,
+    ),
+    appIds: new Set(config.appIds),
+    corsOrigins: config.corsOrigins,
+    trustProxy: config.trustProxy,
+    syncLimiter: new PerIpLimiter(config.syncPerIpPerMinute, () => clock.now()),
+    maxRecordsBodyBytes: config.maxRecordsBodyBytes,
+    log,
+  };
+  const app = createApp(deps);
+
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const listening = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
+      resolve(listening),
+    );
+    listening.once('error', reject);
+  }).catch(async (error) => {
+    await store.close();
+    throw error;
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!config.publicUrl) publicUrl = `http://localhost:${port}`;
+  log.info({ url, publicUrl }, 'listening');
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    store,
+    installs,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          if ('closeIdleConnections' in server) server.closeIdleConnections();
+        });
+        await installs.flush();
+        await store.close();
+      })();
+      return closing;
+    },
+  };
+}

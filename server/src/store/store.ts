@@ -1,0 +1,428 @@
+import { migrate } from './migrate.ts';
+import { openPgliteEngine } from './pglite-engine.ts';
+import { openPostgresEngine } from './pg-engine.ts';
+import type { SqlEngine, SqlExecutor } from './sql.ts';
+
+// Advisory lock spaces: (space, key) pairs keep the SMS lock apart from the per-account locks.
+const SMS_LOCK_SPACE = 71;
+const ACCOUNT_LOCK_SPACE = 72;
+
+export type SendLimits = {
+  perMinute: number;
+  perHour: number;
+  perDay: number;
+  perIpPerHour: number;
+  globalPerDay: number;
+};
+
+export type SendOutcome = 'sent' | 'phone-limited' | 'ip-limited' | 'budget-spent';
+export type VerifyOutcome =
+  | { kind: 'ok'; accountId: number }
+  | { kind: 'wrong' }
+  | { kind: 'locked' };
+
+export type TokenRow = { accountId: number; installId: string; lastUsedAt: number };
+
+export type ServerRecordState = { hash: string; updatedAt: number; deletedAt: number | null };
+export type MergeState = { server: Map<string, ServerRecordState>; baseline: Map<string, string> };
+export type RecordWrite = { id: string; data: string; hash: string; updatedAt: number };
+export type HistoryEntry = { id: string; data: string; updatedAt: number; source: string; reason: string };
+export type MergeWrites = {
+  take: RecordWrite[];
+  tombstone: string[];
+  history: HistoryEntry[];
+  /** Baseline entries to set (id → hash) and to drop. */
+  baselineSet: { id: string; hash: string }[];
+  baselineDrop: string[];
+};
+
+export type InstallSeen = { installId: string; appId: string; platform: string; version: string; at: number };
+
+/** The one storage port: every query of the server, the same SQL on both engines. */
+export class Store {
+  private constructor(readonly engine: SqlEngine) {}
+
+  static async open(options: { databaseUrl?: string; dataDir: string; now: number }): Promise<Store> {
+    const engine = options.databaseUrl
+      ? await openPostgresEngine(options.databaseUrl)
+      : await openPgliteEngine(options.dataDir);
+    try {
+      await migrate(engine, options.now);
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
+    return new Store(engine);
+  }
+
+  get kind() {
+    return this.engine.kind;
+  }
+
+  close() {
+    return this.engine.close();
+  }
+
+  // --- SMS codes ---------------------------------------------------------------------------
+
+  /** Counts the limits and, when none is reached, records the send and replaces the code. */
+  recordSend(
+    phone: string,
+    ip: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+    limits: SendLimits,
+  ): Promise<SendOutcome> {
+    const minute = 60_000;
+    const hour = 60 * minute;
+    const day = 24 * hour;
+    return this.engine.transaction(async (tx) => {
+      // Sends are rare: one lock for all of them keeps every count exact across processes.
+      await tx.query('SELECT pg_advisory_xact_lock($1, 0)', [SMS_LOCK_SPACE]);
+      const [counts] = await tx.query<{
+        minute: number;
+        hour: number;
+        day: number;
+        ip_hour: number;
+        total: number;
+      }>(
+        `SELECT count(*) FILTER (WHERE phone = $1 AND sent_at > $3)::int AS minute,
+                count(*) FILTER (WHERE phone = $1 AND sent_at > $4)::int AS hour,
+                count(*) FILTER (WHERE phone = $1)::int AS day,
+                count(*) FILTER (WHERE ip = $2 AND sent_at > $4)::int AS ip_hour,
+                count(*)::int AS total
+           FROM sms_sends WHERE sent_at > $5`,
+        [phone, ip, now - minute, now - hour, now - day],
+      );
+      if (counts.minute >= limits.perMinute || counts.hour >= limits.perHour || counts.day >= limits.perDay) {
+        return 'phone-limited';
+      }
+      if (counts.ip_hour >= limits.perIpPerHour) return 'ip-limited';
+      if (counts.total >= limits.globalPerDay) return 'budget-spent';
+      await tx.query('INSERT INTO sms_sends (phone, ip, sent_at) VALUES ($1, $2, $3)', [phone, ip, now]);
+      await tx.query(
+        `INSERT INTO sms_codes (phone, code_hash, expires_at, failed_attempts) VALUES ($1, $2, $3, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = EXCLUDED.code_hash, expires_at = EXCLUDED.expires_at,
+                                           failed_attempts = 0`,
+        [phone, codeHash, expiresAt],
+      );
+      // Old send rows serve no limit any more.
+      await tx.query('DELETE FROM sms_sends WHERE sent_at <= $1', [now - 2 * day]);
+      return 'sent';
+    });
+  }
+
+  /** Withdraws a code whose message could not be sent. */
+  async dropCode(phone: string, codeHash: string) {
+    await this.engine.query('DELETE FROM sms_codes WHERE phone = $1 AND code_hash = $2', [phone, codeHash]);
+  }
+
+  /**
+   * Checks a code and, when it matches, uses it up, finds or creates the account, revokes the
+   * install's older tokens and stores the new one, all in one transaction.
+   */
+  verifyCode(args: {
+    phone: string;
+    matches: (storedHash: string) => boolean;
+    now: number;
+    maxFailures: number;
+    installId: string;
+    tokenHash: string;
+  }): Promise<VerifyOutcome> {
+    const { phone, now, installId, tokenHash } = args;
+    return this.engine.transaction(async (tx) => {
+      const [code] = await tx.query<{ code_hash: string; expires_at: number; failed_attempts: number }>(
+        'SELECT code_hash, expires_at, failed_attempts FROM sms_codes WHERE phone = $1 FOR UPDATE',
+        [phone],
+      );
+      if (!code || code.expires_at <= now) return { kind: 'wrong' };
+      if (code.failed_attempts >= args.maxFailures) return { kind: 'locked' };
+      if (!args.matches(code.code_hash)) {
+        await tx.query('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = $1', [phone]);
+        return { kind: 'wrong' };
+      }
+      await tx.query('DELETE FROM sms_codes WHERE phone = $1', [phone]);
+      const [account] = await tx.query<{ id: number }>(
+        `INSERT INTO accounts (phone, created_at) VALUES ($1, $2)
+         ON CONFLICT (phone) DO UPDATE SET phone = EXCLUDED.phone RETURNING id`,
+        [phone, now],
+      );
+      await tx.query('UPDATE tokens SET revoked_at = $2 WHERE install_id = $1 AND revoked_at IS NULL', [
+        installId,
+        now,
+      ]);
+      await tx.query(
+        `INSERT INTO tokens (token_hash, account_id, install_id, created_at, last_used_at)
+         VALUES ($1, $2, $3, $4, $4)`,
+        [tokenHash, account.id, installId, now],
+      );
+      return { kind: 'ok', accountId: account.id };
+    });
+  }
+
+  // --- Tokens ------------------------------------------------------------------------------
+
+  async findToken(tokenHash: string): Promise<TokenRow | null> {
+    const [row] = await this.engine.query<{ account_id: number; install_id: string; last_used_at: number }>(
+      'SELECT account_id, install_id, last_used_at FROM tokens WHERE token_hash = $1 AND revoked_at IS NULL',
+      [tokenHash],
+    );
+    return row ? { accountId: row.account_id, installId: row.install_id, lastUsedAt: row.last_used_at } : null;
+  }
+
+  async touchToken(tokenHash: string, now: number) {
+    await this.engine.query(
+      'UPDATE tokens SET last_used_at = GREATEST(last_used_at, $2) WHERE token_hash = $1',
+      [tokenHash, now],
+    );
+  }
+
+  async revokeToken(tokenHash: string, now: number) {
+    await this.engine.query(
+      'UPDATE tokens SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL',
+      [tokenHash, now],
+    );
+  }
+
+  // --- Records -----------------------------------------------------------------------------
+
+  /** Runs `work` in a transaction that holds the account's lock: one push per account at a time. */
+  inAccount<T>(accountId: number, work: (records: RecordsTx) => Promise<T>): Promise<T> {
+    return this.engine.transaction(async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [ACCOUNT_LOCK_SPACE, accountId]);
+      return work(new RecordsTx(tx, accountId));
+    });
+  }
+
+  /** The live records as one JSON array text, and the ids of the tombstones. */
+  async liveRecords(accountId: number): Promise<{ recordsJson: string; deleted: string[] }> {
+    const [row] = await this.engine.query<{ live: string | null; deleted: string | null }>(
+      `SELECT string_agg(data, ',' ORDER BY record_id) FILTER (WHERE deleted_at IS NULL) AS live,
+              json_agg(record_id ORDER BY record_id) FILTER (WHERE deleted_at IS NOT NULL)::text AS deleted
+         FROM records WHERE account_id = $1`,
+      [accountId],
+    );
+    return {
+      recordsJson: `[${row?.live ?? ''}]`,
+      deleted: row?.deleted ? (JSON.parse(row.deleted) as string[]) : [],
+    };
+  }
+
+  async recordHistory(accountId: number, recordId: string) {
+    return this.engine.query<{ data: string; updated_at: number; source: string; reason: string }>(
+      `SELECT data, updated_at, source, reason FROM record_history
+        WHERE account_id = $1 AND record_id = $2 ORDER BY id`,
+      [accountId, recordId],
+    );
+  }
+
+  // --- Categories --------------------------------------------------------------------------
+
+  async userCategories(accountId: number): Promise<{ names: string[]; updatedAt: number }> {
+    const [row] = await this.engine.query<{ names: string; updated_at: number }>(
+      'SELECT names, updated_at FROM user_categories WHERE account_id = $1',
+      [accountId],
+    );
+    return row ? { names: JSON.parse(row.names) as string[], updatedAt: row.updated_at } : { names: [], updatedAt: 0 };
+  }
+
+  /** Stores the list when `updatedAt` is newer than the stored time; answers what is stored. */
+  putUserCategories(accountId: number, names: string[], updatedAt: number) {
+    return this.engine.transaction(async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock($1, $2)', [ACCOUNT_LOCK_SPACE, accountId]);
+      const [row] = await tx.query<{ names: string; updated_at: number }>(
+        'SELECT names, updated_at FROM user_categories WHERE account_id = $1',
+        [accountId],
+      );
+      const storedAt = row?.updated_at ?? 0;
+      if (updatedAt <= storedAt) {
+        return { names: row ? (JSON.parse(row.names) as string[]) : [], updatedAt: storedAt, accepted: false };
+      }
+      const time = Math.max(updatedAt, storedAt + 1);
+      await tx.query(
+        `INSERT INTO user_categories (account_id, names, updated_at) VALUES ($1, $2, $3)
+         ON CONFLICT (account_id) DO UPDATE SET names = EXCLUDED.names, updated_at = EXCLUDED.updated_at`,
+        [accountId, JSON.stringify(names), time],
+      );
+      return { names, updatedAt: time, accepted: true };
+    });
+  }
+
+  // --- Installs and counts -----------------------------------------------------------------
+
+  async recordInstalls(seen: InstallSeen[]) {
+    if (seen.length === 0) return;
+    await this.engine.query(
+      `INSERT INTO installs (install_id, app_id, platform, version, first_seen, last_seen)
+       SELECT x.install_id, x.app_id, x.platform, x.version, x.at, x.at
+         FROM json_to_recordset($1::json) AS x(install_id text, app_id text, platform text, version text, at bigint)
+       ON CONFLICT (install_id) DO UPDATE SET
+         app_id = EXCLUDED.app_id, platform = EXCLUDED.platform, version = EXCLUDED.version,
+         first_seen = LEAST(installs.first_seen, EXCLUDED.first_seen),
+         last_seen = GREATEST(installs.last_seen, EXCLUDED.last_seen)`,
+      [
+        JSON.stringify(
+          seen.map((s) => ({
+            install_id: s.installId,
+            app_id: s.appId,
+            platform: s.platform,
+            version: s.version,
+            at: s.at,
+          })),
+        ),
+      ],
+    );
+  }
+
+  async install(installId: string) {
+    const [row] = await this.engine.query<{
+      app_id: string;
+      platform: string;
+      version: string;
+      first_seen: number;
+      last_seen: number;
+    }>('SELECT app_id, platform, version, first_seen, last_seen FROM installs WHERE install_id = $1', [
+      installId,
+    ]);
+    return row ?? null;
+  }
+
+  async putCounts(installId: string, countsJson: string, now: number) {
+    await this.engine.query(
+      `INSERT INTO install_counts (install_id, counts, reported_at) VALUES ($1, $2, $3)
+       ON CONFLICT (install_id) DO UPDATE SET counts = EXCLUDED.counts, reported_at = EXCLUDED.reported_at`,
+      [installId, countsJson, now],
+    );
+  }
+
+  async counts(installId: string): Promise<unknown[] | null> {
+    const [row] = await this.engine.query<{ counts: string }>(
+      'SELECT counts FROM install_counts WHERE install_id = $1',
+      [installId],
+    );
+    return row ? (JSON.parse(row.counts) as unknown[]) : null;
+  }
+
+  // --- Images ------------------------------------------------------------------------------
+
+  async addImage(name: string, accountId: number, contentType: string, size: number, now: number) {
+    await this.engine.query(
+      `INSERT INTO images (name, account_id, content_type, size, created_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (name) DO NOTHING`,
+      [name, accountId, contentType, size, now],
+    );
+  }
+
+  async image(name: string): Promise<{ contentType: string; accountId: number } | null> {
+    const [row] = await this.engine.query<{ content_type: string; account_id: number }>(
+      'SELECT content_type, account_id FROM images WHERE name = $1',
+      [name],
+    );
+    return row ? { contentType: row.content_type, accountId: row.account_id } : null;
+  }
+}
+
+/** The record queries of one push, inside the account's transaction. */
+export class RecordsTx {
+  constructor(
+    private readonly tx: SqlExecutor,
+    private readonly accountId: number,
+  ) {}
+
+  async state(installId: string): Promise<MergeState> {
+    // One JSON text per side instead of one row per record: much cheaper to move out of the engine.
+    const [row] = await this.tx.query<{ server: string | null; baseline: string | null }>(
+      `SELECT (SELECT json_agg(json_build_array(record_id, hash, updated_at, deleted_at))::text
+                 FROM records WHERE account_id = $1) AS server,
+              (SELECT json_agg(json_build_array(record_id, hash))::text
+                 FROM record_baselines WHERE account_id = $1 AND install_id = $2) AS baseline`,
+      [this.accountId, installId],
+    );
+    const server = new Map<string, ServerRecordState>();
+    for (const [id, hash, updatedAt, deletedAt] of JSON.parse(row?.server ?? '[]') as [
+      string,
+      string,
+      number,
+      number | null,
+    ][]) {
+      server.set(id, { hash, updatedAt, deletedAt });
+    }
+    const baseline = new Map<string, string>();
+    for (const [id, hash] of JSON.parse(row?.baseline ?? '[]') as [string, string][]) baseline.set(id, hash);
+    return { server, baseline };
+  }
+
+  async write(installId: string, now: number, writes: MergeWrites) {
+    const account = this.accountId;
+    if (writes.history.length > 0) {
+      await this.tx.query(
+        `INSERT INTO record_history (account_id, record_id, data, updated_at, source, reason, recorded_at)
+         SELECT $1, x.id, x.data, x.updated_at, x.source, x.reason, $2
+           FROM json_to_recordset($3::json) AS x(id text, data text, updated_at bigint, source text, reason text)`,
+        [
+          account,
+          now,
+          JSON.stringify(
+            writes.history.map((h) => ({
+              id: h.id,
+              data: h.data,
+              updated_at: h.updatedAt,
+              source: h.source,
+              reason: h.reason,
+            })),
+          ),
+        ],
+      );
+    }
+    if (writes.take.length > 0) {
+      await this.tx.query(
+        `INSERT INTO records (account_id, record_id, data, hash, updated_at, deleted_at, changed_at, changed_by)
+         SELECT $1, x.id, x.data, x.hash, x.updated_at, NULL, $2, $3
+           FROM json_to_recordset($4::json) AS x(id text, data text, hash text, updated_at bigint)
+         ON CONFLICT (account_id, record_id) DO UPDATE SET
+           data = EXCLUDED.data, hash = EXCLUDED.hash, updated_at = EXCLUDED.updated_at, deleted_at = NULL,
+           changed_at = EXCLUDED.changed_at, changed_by = EXCLUDED.changed_by`,
+        [
+          account,
+          now,
+          installId,
+          JSON.stringify(writes.take.map((r) => ({ id: r.id, data: r.data, hash: r.hash, updated_at: r.updatedAt }))),
+        ],
+      );
+    }
+    if (writes.tombstone.length > 0) {
+      await this.tx.query(
+        `UPDATE records SET deleted_at = $2, changed_at = $2, changed_by = $3
+          WHERE account_id = $1 AND record_id IN (SELECT json_array_elements_text($4::json))`,
+        [account, now, installId, JSON.stringify(writes.tombstone)],
+      );
+    }
+    if (writes.baselineDrop.length > 0) {
+      await this.tx.query(
+        `DELETE FROM record_baselines WHERE account_id = $1 AND install_id = $2
+            AND record_id IN (SELECT json_array_elements_text($3::json))`,
+        [account, installId, JSON.stringify(writes.baselineDrop)],
+      );
+    }
+    if (writes.baselineSet.length > 0) {
+      await this.tx.query(
+        `INSERT INTO record_baselines (account_id, install_id, record_id, hash)
+         SELECT $1, $2, x.id, x.hash FROM json_to_recordset($3::json) AS x(id text, hash text)
+         ON CONFLICT (account_id, install_id, record_id) DO UPDATE SET hash = EXCLUDED.hash`,
+        [account, installId, JSON.stringify(writes.baselineSet)],
+      );
+    }
+  }
+
+  /** The stored text of records, for history entries of the server copy. */
+  async data(ids: string[]): Promise<Map<string, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.tx.query<{ record_id: string; data: string }>(
+      `SELECT record_id, data FROM records
+        WHERE account_id = $1 AND record_id IN (SELECT json_array_elements_text($2::json))`,
+      [this.accountId, JSON.stringify(ids)],
+    );
+    return new Map(rows.map((row) => [row.record_id, row.data]));
+  }
+}
