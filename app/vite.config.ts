@@ -7,6 +7,10 @@ import pkg from './package.json' with { type: 'json' };
 
 // `npm start` serves on 5173 unless MIMZO_PORT names another port.
 const appPort = Number(process.env.MIMZO_PORT ?? 5173);
+
+// Where the app finds the backend: a build setting (the local server of `npm start` by default).
+const apiBaseUrl = (process.env.VITE_API_BASE_URL ?? 'http://localhost:8787').replace(/\/+$/, '');
+
 const buildNumber = process.env.MIMZO_BUILD ?? new Date().toISOString().slice(0, 10).replaceAll('-', '');
 
 // Pages that drive the app in browser tests and benchmarks: built only when MIMZO_E2E is set,
@@ -21,6 +25,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
+    __API_BASE_URL__: JSON.stringify(apiBaseUrl),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -86,7 +86,13 @@ export type Config = {
   maxRecordsBodyBytes: number;
   syncPerIpPerMinute: number;
   s3:
-    | { endpoint: string | undefined; bucket: string; region: string; accessKeyId: string; secretAccessKey: string }
+    | {
+        endpoint: string | undefined;
+        bucket: string;
+        region: string;
+        accessKeyId: string;
+        secretAccessKey: string;
+      }
     | undefined;
 };
 

@@ -1,6 +1,13 @@
-import { pino, type Logger } from 'pino';
+import { type Logger, pino } from 'pino';
 
-const LEVELS: { [level: number]: string } = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
+const LEVELS: { [level: number]: string } = {
+  10: 'trace',
+  20: 'debug',
+  30: 'info',
+  40: 'warn',
+  50: 'error',
+  60: 'fatal',
+};
 
 /**
  * JSON lines in production; on one's own machine short readable lines instead, so that the

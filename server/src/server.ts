@@ -32,13 +32,21 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   const clock = parts.clock ?? systemClock;
   const log = parts.log ?? createLogger(config.logLevel, config.production);
   const secrets = loadSecrets(config.dataDir, config.secrets);
-  const store = await Store.open({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, now: clock.now() });
+  const store = await Store.open({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    now: clock.now(),
+  });
   log.info({ engine: store.kind }, 'store ready');
 
   let sms: SmsSender =
     parts.sms ??
     (config.sms.sender === 'webhook'
-      ? new WebhookSmsSender(config.sms.webhookUrl!, config.sms.webhookTemplate, config.sms.webhookAuthorization)
+      ? new WebhookSmsSender(
+          config.sms.webhookUrl!,
+          config.sms.webhookTemplate,
+          config.sms.webhookAuthorization,
+        )
       : new ConsoleSmsSender(log, config.production));
   if (config.sms.captureFile) sms = new CaptureSmsSender(config.sms.captureFile, sms);
 

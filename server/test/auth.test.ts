@@ -28,7 +28,8 @@ describe.each(engines)('SMS login and tokens on %s', (engine) => {
   });
   afterAll(() => t?.close());
 
-  const send = (phone: unknown, ip = newIp()) => call(t.url, '/auth/sms/send', { body: { phone }, headers: ip });
+  const send = (phone: unknown, ip = newIp()) =>
+    call(t.url, '/auth/sms/send', { body: { phone }, headers: ip });
   const verify = (phone: string, code: string, installId?: string) =>
     call(t.url, '/auth/sms/verify', { body: verifyBody(phone, code, installId) });
 
@@ -54,7 +55,10 @@ describe.each(engines)('SMS login and tokens on %s', (engine) => {
     await send(phone);
     const code = t.sms.last(phone)!;
     for (const wrong of [code.slice(0, 5), `${code}1`, 'abcdef']) {
-      expect(await verify(phone, wrong)).toMatchObject({ status: 400, body: { error: '验证码错误或已过期' } });
+      expect(await verify(phone, wrong)).toMatchObject({
+        status: 400,
+        body: { error: '验证码错误或已过期' },
+      });
     }
     // Malformed guesses are not counted as tries: the real code still works.
     expect((await verify(phone, code)).status).toBe(200);
@@ -84,7 +88,10 @@ describe.each(engines)('SMS login and tokens on %s', (engine) => {
     const code = t.sms.last(phone)!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await verify(phone, wrong)).status).toBe(400);
-    expect(await verify(phone, code)).toMatchObject({ status: 429, body: { error: '尝试次数过多，请稍后再试' } });
+    expect(await verify(phone, code)).toMatchObject({
+      status: 429,
+      body: { error: '尝试次数过多，请稍后再试' },
+    });
     t.clock.advance(MINUTE + 1000);
     await send(phone);
     expect((await verify(phone, t.sms.last(phone)!)).status).toBe(200);
@@ -177,11 +184,19 @@ describe.each(engines)('SMS login and tokens on %s', (engine) => {
       ['POST', '/app/upload-image'],
     ];
     for (const [method, path] of cases) {
-      for (const authorization of [undefined, 'Bearer', 'Bearer x', `Bearer ${'A'.repeat(43)}`, 'Basic abc']) {
+      for (const authorization of [
+        undefined,
+        'Bearer',
+        'Bearer x',
+        `Bearer ${'A'.repeat(43)}`,
+        'Basic abc',
+      ]) {
         const answer = await call(t.url, path, {
           method,
           headers: authorization ? { Authorization: authorization } : {},
-          ...(method === 'GET' ? {} : { body: { appId: 'tessamo', records: [], categories: [], updatedAt: 1 } }),
+          ...(method === 'GET'
+            ? {}
+            : { body: { appId: 'tessamo', records: [], categories: [], updatedAt: 1 } }),
         });
         expect(answer.status, `${method} ${path} ${authorization}`).toBe(401);
         expect(answer.body).toEqual({ error: '登录已失效，请重新登录' });
@@ -194,7 +209,11 @@ describe.each(engines)('SMS login and tokens on %s', (engine) => {
     const a = await login(t, phoneA, 'install-a1');
     const b = await login(t, newPhone(), 'install-b1');
     const record = { id: 'private-1', title: '护照', updatedAt: '2026-01-01T10:00:00.000' };
-    await call(t.url, '/app/records', { method: 'PUT', token: a, body: { appId: 'tessamo', records: [record] } });
+    await call(t.url, '/app/records', {
+      method: 'PUT',
+      token: a,
+      body: { appId: 'tessamo', records: [record] },
+    });
     await call(t.url, '/app/categories', {
       method: 'PUT',
       token: a,
@@ -215,7 +234,9 @@ describe.each(engines)('SMS login and tokens on %s', (engine) => {
     const secondInstallOfA = await login(t, phoneA, 'install-a2');
     const ofA = await call(t.url, '/app/records?appId=tessamo', { token: secondInstallOfA });
     expect(ofA.body.records).toEqual([record]);
-    expect((await call(t.url, '/app/records?appId=tessamo', { token: b })).body.records[0].title).toBe('B 的');
+    expect((await call(t.url, '/app/records?appId=tessamo', { token: b })).body.records[0].title).toBe(
+      'B 的',
+    );
   });
 
   it('refuses an unknown appId', async () => {

@@ -76,7 +76,12 @@ export async function startTestServer(
   });
   const clock = new ManualClock();
   const sms = new CaptureSmsSender(undefined);
-  const server = await startServer(config, { clock, sms, log: pino({ level: 'silent' }), blobs: options.blobs });
+  const server = await startServer(config, {
+    clock,
+    sms,
+    log: pino({ level: 'silent' }),
+    blobs: options.blobs,
+  });
   return {
     url: server.url,
     clock,
@@ -92,12 +97,20 @@ export async function startTestServer(
   };
 }
 
+// Answers are read loosely in tests; each assertion says what it expects.
+// biome-ignore lint/suspicious/noExplicitAny: test answers are JSON of any shape
 export type Answer = { status: number; body: any; headers: Headers };
 
 export async function call(
   base: string,
   path: string,
-  init: { method?: string; body?: unknown; raw?: string | Uint8Array; token?: string; headers?: { [name: string]: string } } = {},
+  init: {
+    method?: string;
+    body?: unknown;
+    raw?: string | Uint8Array;
+    token?: string;
+    headers?: { [name: string]: string };
+  } = {},
 ): Promise<Answer> {
   const headers: { [name: string]: string } = { ...init.headers };
   if (init.body !== undefined || init.raw !== undefined) headers['Content-Type'] ??= 'application/json';

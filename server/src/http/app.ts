@@ -21,7 +21,12 @@ export function createApp(deps: Deps) {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
     deps.log.debug(
-      { method: c.req.method, path: c.req.path, status: c.res.status, ms: Math.round(performance.now() - started) },
+      {
+        method: c.req.method,
+        path: c.req.path,
+        status: c.res.status,
+        ms: Math.round(performance.now() - started),
+      },
       'request',
     );
   });

@@ -1,6 +1,9 @@
 export const MAX_IMAGE_BYTES = 2_000_000;
 
-export type ImageType = { ext: 'png' | 'jpg' | 'webp'; contentType: 'image/png' | 'image/jpeg' | 'image/webp' };
+export type ImageType = {
+  ext: 'png' | 'jpg' | 'webp';
+  contentType: 'image/png' | 'image/jpeg' | 'image/webp';
+};
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
@@ -41,8 +44,7 @@ export function imageTypeOf(bytes: Uint8Array): ImageType | null {
 const DATA_URL = /^data:(image\/(?:png|jpeg|jpg|webp));base64,([A-Za-z0-9+/]*={0,2})$/;
 
 export type DataUrlResult =
-  | { ok: true; bytes: Buffer }
-  | { ok: false; problem: 'not-image-data-url' | 'bad-base64' | 'too-large' };
+  { ok: true; bytes: Buffer } | { ok: false; problem: 'not-image-data-url' | 'bad-base64' | 'too-large' };
 
 /** Decodes a base64 image data URL strictly: a broken text is refused, not half read. */
 export function decodeDataUrl(text: string): DataUrlResult {

@@ -68,14 +68,20 @@ export class CategoryTreeSource {
     try {
       const parsed = treeSchema.safeParse(JSON.parse(await readFile(this.file, 'utf8')));
       if (!parsed.success) {
-        this.log.error({ file: this.file, issue: parsed.error.issues[0] }, 'category tree file has the wrong shape; keeping the previous tree');
+        this.log.error(
+          { file: this.file, issue: parsed.error.issues[0] },
+          'category tree file has the wrong shape; keeping the previous tree',
+        );
         return;
       }
       this.tree = parsed.data;
       this.treeJson = JSON.stringify(parsed.data);
       this.log.info({ file: this.file, categories: this.tree.length }, 'category tree loaded');
     } catch (error) {
-      this.log.error({ file: this.file, err: error }, 'category tree file cannot be read; keeping the previous tree');
+      this.log.error(
+        { file: this.file, err: error },
+        'category tree file cannot be read; keeping the previous tree',
+      );
     }
   }
 }

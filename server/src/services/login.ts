@@ -39,7 +39,8 @@ export class LoginService {
     const now = this.clock.now();
     const outcome = await this.store.recordSend(phone, ip, codeHash, now, now + CODE_LIFETIME, this.limits);
     if (outcome !== 'sent') {
-      if (outcome === 'budget-spent') this.log.warn('daily SMS budget spent; sends refused until it frees up');
+      if (outcome === 'budget-spent')
+        this.log.warn('daily SMS budget spent; sends refused until it frees up');
       throw new ApiError(429, messages.tooFrequent);
     }
     try {
@@ -52,7 +53,11 @@ export class LoginService {
   }
 
   /** Checks the code; on success answers a new token bound to the install. */
-  async verify(phone: string, code: string, installId: string): Promise<{ token: string; accountId: number }> {
+  async verify(
+    phone: string,
+    code: string,
+    installId: string,
+  ): Promise<{ token: string; accountId: number }> {
     if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, messages.badPhone);
     if (!CODE_PATTERN.test(code)) throw new ApiError(400, messages.wrongCode);
     const token = randomBytes(32).toString('base64url');

@@ -101,9 +101,9 @@ export function checkRecord(value: unknown, timeZone: string): CheckResult {
  */
 function contentHash(json: { [key: string]: unknown }): string {
   const normal: { [key: string]: unknown } = {};
-  for (const key of Object.keys(json).sort()) {
-    if (key === 'notificationIds') continue;
-    normal[key] = json[key] ?? null;
+  for (const key of Object.keys(json)) {
+    // Absent and null are the same to the reader.
+    if (key !== 'notificationIds' && json[key] !== null && json[key] !== undefined) normal[key] = json[key];
   }
   for (const [key, { names, fallback }] of Object.entries(enumerations)) {
     const member = json[key];
@@ -112,13 +112,18 @@ function contentHash(json: { [key: string]: unknown }): string {
   for (const key of emptyTexts) normal[key] = (json[key] as string | null | undefined) ?? '';
   normal.remindTime = (json.remindTime as string | null | undefined) ?? '09:00';
   normal.pinned = json.pinned === true;
-  normal.sortOrder = typeof json.sortOrder === 'number' ? Math.trunc(json.sortOrder) : null;
+  if (typeof json.sortOrder === 'number') normal.sortOrder = Math.trunc(json.sortOrder);
   let offsets = Array.isArray(json.remindOffsets)
     ? json.remindOffsets.filter((n): n is number => typeof n === 'number').map((n) => Math.trunc(n))
     : [];
   if (offsets.length === 0) offsets = defaultRemindOffsets[normal.category as string];
   normal.remindOffsets = [...new Set(offsets)].sort((a, b) => b - a);
-  return createHash('sha256').update(JSON.stringify(normal)).digest('base64url');
+  const sorted = Object.fromEntries(
+    Object.keys(normal)
+      .sort()
+      .map((key) => [key, normal[key]]),
+  );
+  return createHash('sha256').update(JSON.stringify(sorted)).digest('base64url');
 }
 
 const ISO_8601 =

@@ -1,6 +1,6 @@
 import { migrate } from './migrate.ts';
-import { openPgliteEngine } from './pglite-engine.ts';
 import { openPostgresEngine } from './pg-engine.ts';
+import { openPgliteEngine } from './pglite-engine.ts';
 import type { SqlEngine, SqlExecutor } from './sql.ts';
 
 // Advisory lock spaces: (space, key) pairs keep the SMS lock apart from the per-account locks.
@@ -16,10 +16,7 @@ export type SendLimits = {
 };
 
 export type SendOutcome = 'sent' | 'phone-limited' | 'ip-limited' | 'budget-spent';
-export type VerifyOutcome =
-  | { kind: 'ok'; accountId: number }
-  | { kind: 'wrong' }
-  | { kind: 'locked' };
+export type VerifyOutcome = { kind: 'ok'; accountId: number } | { kind: 'wrong' } | { kind: 'locked' };
 
 export type TokenRow = { accountId: number; installId: string; lastUsedAt: number };
 
@@ -139,7 +136,9 @@ export class Store {
       if (!code || code.expires_at <= now) return { kind: 'wrong' };
       if (code.failed_attempts >= args.maxFailures) return { kind: 'locked' };
       if (!args.matches(code.code_hash)) {
-        await tx.query('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = $1', [phone]);
+        await tx.query('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = $1', [
+          phone,
+        ]);
         return { kind: 'wrong' };
       }
       await tx.query('DELETE FROM sms_codes WHERE phone = $1', [phone]);
@@ -168,7 +167,9 @@ export class Store {
       'SELECT account_id, install_id, last_used_at FROM tokens WHERE token_hash = $1 AND revoked_at IS NULL',
       [tokenHash],
     );
-    return row ? { accountId: row.account_id, installId: row.install_id, lastUsedAt: row.last_used_at } : null;
+    return row
+      ? { accountId: row.account_id, installId: row.install_id, lastUsedAt: row.last_used_at }
+      : null;
   }
 
   async touchToken(tokenHash: string, now: number) {
@@ -224,7 +225,9 @@ export class Store {
       'SELECT names, updated_at FROM user_categories WHERE account_id = $1',
       [accountId],
     );
-    return row ? { names: JSON.parse(row.names) as string[], updatedAt: row.updated_at } : { names: [], updatedAt: 0 };
+    return row
+      ? { names: JSON.parse(row.names) as string[], updatedAt: row.updated_at }
+      : { names: [], updatedAt: 0 };
   }
 
   /** Stores the list when `updatedAt` is newer than the stored time; answers what is stored. */
@@ -237,7 +240,11 @@ export class Store {
       );
       const storedAt = row?.updated_at ?? 0;
       if (updatedAt <= storedAt) {
-        return { names: row ? (JSON.parse(row.names) as string[]) : [], updatedAt: storedAt, accepted: false };
+        return {
+          names: row ? (JSON.parse(row.names) as string[]) : [],
+          updatedAt: storedAt,
+          accepted: false,
+        };
       }
       const time = Math.max(updatedAt, storedAt + 1);
       await tx.query(
@@ -387,7 +394,9 @@ export class RecordsTx {
           account,
           now,
           installId,
-          JSON.stringify(writes.take.map((r) => ({ id: r.id, data: r.data, hash: r.hash, updated_at: r.updatedAt }))),
+          JSON.stringify(
+            writes.take.map((r) => ({ id: r.id, data: r.data, hash: r.hash, updated_at: r.updatedAt })),
+          ),
         ],
       );
     }
