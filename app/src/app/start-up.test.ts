@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InMemoryRecordRepository } from '../data/repository/record-repository';
 import { createFakePlatform } from '../platform/fake';
+import { nowNotifierProvider, nowProvider } from '../state/now';
 import {
   activeRecordsProvider,
   allRecordsProvider,
   notificationServiceProvider,
-  nowNotifierProvider,
-  nowProvider,
   prefsProvider,
   recordRepositoryProvider,
   recordsProvider,

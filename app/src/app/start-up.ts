@@ -5,10 +5,9 @@ import { type Logger, logger } from '../data/services/logger';
 import { NotificationService } from '../data/services/notification-service';
 import { PendingNotes, retryPendingNotes } from '../features/notes/pending-notes';
 import type { Platform } from '../platform/types';
+import { NowNotifier, nowNotifierProvider } from '../state/now';
 import {
-  NowNotifier,
   notificationServiceProvider,
-  nowNotifierProvider,
   platformProvider,
   prefsProvider,
   recordRepositoryProvider,
@@ -97,7 +96,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   prefsProvider.supply(store, prefs);
   platformProvider.supply(store, platform);
   iconStoreProvider.supply(store, iconStore);
-  const now = new NowNotifier(store, () => platform.clock.now());
+  const now = new NowNotifier(store, platform.clock, platform.lifecycle);
   nowNotifierProvider.supply(store, now);
   now.refresh();
   // Notes whose save did not go through last time (the app went away meanwhile) are saved now.

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCreateHandler } from '../features/common/create-actions';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { nowProvider, tabIndexProvider } from '../state/providers';
+import { nowProvider } from '../state/now';
+import { tabIndexProvider } from '../state/providers';
 import { Provider } from '../state/store';
 import { startApp } from './start-up';
-import { midnightRefreshDelay, TessamoApp } from './tessamo-app';
+import { TessamoApp } from './tessamo-app';
 
 async function mount(platform: FakePlatform = createFakePlatform()) {
   const app = await startApp(platform, { log: () => {} });
@@ -21,38 +22,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('midnightRefreshDelay', () => {
-  it.each([
-    [new Date(2026, 0, 15, 23, 59, 30), 31_000],
-    [new Date(2026, 0, 31, 12, 0, 0), 12 * 3600_000 + 1000],
-    [new Date(2025, 11, 31, 0, 0, 0), 24 * 3600_000 + 1000],
-    [new Date(2026, 1, 28, 23, 0, 0), 3600_000 + 1000],
-  ])('from %s is %i ms', (now, expected) => {
-    expect(midnightRefreshDelay(now)).toBe(expected);
-  });
-});
-
 describe('TessamoApp', () => {
-  it('refreshes the current moment at 00:00:01 and again the next night', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const platform = createFakePlatform({ nowValue: new Date(2026, 0, 15, 23, 59, 30) });
-    const { store } = await mount(platform);
-    expect(store.get(nowProvider)).toEqual(new Date(2026, 0, 15, 23, 59, 30));
-
-    platform.nowValue = new Date(2026, 0, 16, 0, 0, 0);
-    await act(() => vi.advanceTimersByTimeAsync(30_999));
-    expect(store.get(nowProvider)).toEqual(new Date(2026, 0, 15, 23, 59, 30));
-
-    platform.nowValue = new Date(2026, 0, 16, 0, 0, 1);
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(store.get(nowProvider)).toEqual(new Date(2026, 0, 16, 0, 0, 1));
-
-    platform.nowValue = new Date(2026, 0, 17, 0, 0, 1);
-    await act(() => vi.advanceTimersByTimeAsync(24 * 3600_000));
-    expect(store.get(nowProvider)).toEqual(new Date(2026, 0, 17, 0, 0, 1));
-    expect(vi.getTimerCount()).toBe(1);
-  });
-
   it('recomputes the moment when the app comes back to the foreground, and stops on unmount', async () => {
     const { store, platform, view } = await mount();
     platform.nowValue = new Date(2026, 2, 3, 8, 0);

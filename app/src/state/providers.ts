@@ -87,26 +87,3 @@ export class ListFilterNotifier {
     this.store.set(listFilterProvider, name ? name : null);
   }
 }
-
-const nowState = atom<Date | null>(null);
-
-/** The current moment as last taken; every day count is computed against it. */
-export const nowProvider = atom((get) => {
-  const now = get(nowState);
-  if (now) return now;
-  return get(platformProvider).clock.now();
-});
-
-/** Refreshes `nowProvider`: at every local midnight and when the app returns to the foreground. */
-export class NowNotifier {
-  constructor(
-    private readonly store: AppStore,
-    private readonly clock: () => Date,
-  ) {}
-
-  refresh(): void {
-    this.store.set(nowState, this.clock());
-  }
-}
-
-export const nowNotifierProvider = suppliedHolder<NowNotifier>('nowNotifierProvider');

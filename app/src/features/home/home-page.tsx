@@ -3,11 +3,11 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { type CardAction, type Record, RecordKind } from '../../domain/models/record';
 import { groupedDisplayOrder, sortRecordsForDisplay } from '../../domain/services/record-grouping';
 import { useOptionalRouteContext } from '../../navigation/root-navigator';
+import { nowProvider } from '../../state/now';
 import {
   activeRecordsProvider,
   allRecordsProvider,
   listFilterProvider,
-  nowProvider,
   prefsProvider,
   recordServiceProvider,
   recordsProvider,

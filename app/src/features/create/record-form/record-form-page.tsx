@@ -2,12 +2,8 @@ import { useMemo, useRef, useState } from 'react';
 import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
 import { TimeEngine } from '../../../domain/services/time-engine';
 import { useRouteContext } from '../../../navigation/root-navigator';
-import {
-  nowProvider,
-  platformProvider,
-  prefsProvider,
-  recordServiceProvider,
-} from '../../../state/providers';
+import { nowProvider } from '../../../state/now';
+import { platformProvider, prefsProvider, recordServiceProvider } from '../../../state/providers';
 import { useAtomValue, useStore } from '../../../state/store';
 import { argbToCss } from '../../../ui/colors';
 import type { Glyph } from '../../../ui/glyphs';
