@@ -3,7 +3,8 @@ import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef, us
 import type { Record } from '../../domain/models/record';
 import type { RouteContextValue } from '../../navigation/navigator-controller';
 import { useOptionalRouteContext } from '../../navigation/root-navigator';
-import { allRecordsProvider, nowProvider, recordsProvider } from '../../state/providers';
+import { nowProvider } from '../../state/now';
+import { allRecordsProvider, recordsProvider } from '../../state/providers';
 import { useAtomValue } from '../../state/store';
 import { reportFailure } from '../../ui/report-failure';
 import { toastOf } from '../../ui/widgets/app-toast';
