@@ -30,7 +30,8 @@ export default defineConfig({
   // The test build: the app plus the test-only pages (e2e/*.html), in dist-e2e.
   webServer: {
     command: `npx vite build --logLevel warn --bypass-lock && npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
-    env: { MIMZO_E2E: '1' },
+    // The icon tests serve their icons from this host (answered by the tests themselves).
+    env: { MIMZO_E2E: '1', VITE_ICON_HOSTS: 'https://icons.example' },
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

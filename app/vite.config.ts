@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 import { NATIVE_MODE, nativeEntryPlugin } from './build/native-entry-plugin.ts';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -21,7 +22,11 @@ const e2ePages: { [name: string]: string } = e2e
   : {};
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), mode === NATIVE_MODE ? nativeEntryPlugin() : serviceWorkerPlugin()],
+  plugins: [
+    react(),
+    mode === NATIVE_MODE ? nativeEntryPlugin() : serviceWorkerPlugin(),
+    contentSecurityPolicyPlugin(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
@@ -50,7 +55,7 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', '../scripts/*.test.mjs'],
+          include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts', '../scripts/*.test.mjs'],
           exclude: ['**/node_modules/**', '**/dist/**', '**/*.new-york.test.ts'],
           env: { TZ: 'Asia/Shanghai' },
         },

@@ -72,15 +72,24 @@ export function serviceWorkerPlugin(): Plugin {
       handler() {
         // Library builds (tools such as the icon renderer) have no app to cache.
         if (config.build.lib || config.build.write === false) return;
-        const outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+        const outDir = config.build.outDir.startsWith('/')
+          ? config.build.outDir
+          : join(config.root, config.build.outDir);
         const files = listFiles(outDir)
           .map((path) => relative(outDir, path).split(sep).join('/'))
           .filter((file) => file !== SW_FILE && !file.endsWith('.map'))
           .sort();
         const hash = createHash('sha256');
-        for (const file of files) hash.update(file).update('\0').update(readFileSync(join(outDir, file)));
+        for (const file of files)
+          hash
+            .update(file)
+            .update('\0')
+            .update(readFileSync(join(outDir, file)));
         const version = hash.digest('hex').slice(0, 16);
-        writeFileSync(join(outDir, SW_FILE), serviceWorkerSource(version, ['./', ...files.map((f) => `./${f}`)]));
+        writeFileSync(
+          join(outDir, SW_FILE),
+          serviceWorkerSource(version, ['./', ...files.map((f) => `./${f}`)]),
+        );
       },
     },
   };

@@ -1,6 +1,7 @@
 // The record editor in Chromium: the add button, the pickers, saving into the real database,
 // view and edit mode, archiving, and the browser's back button.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,6 +1,7 @@
 // The home page's card grid on a touch phone: long press, drag, the card menu, and what a
 // reload shows afterwards. Records are put in through the test-only harness page.
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const HARNESS = '/e2e/harness.html';
 

@@ -1,5 +1,6 @@
 // The tab shell in Chromium: tabs kept alive with their scroll positions, and offline starts.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const TABS = ['首页', '资产', '备忘录', '设置'];
 

@@ -1,6 +1,7 @@
 // The record store in Chromium: SQLite in the DB worker on real OPFS storage, through the app's
 // own start-up, driven from the test-only page e2e/harness.html.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { MimzoHarness } from './harness';
 
 const HARNESS = '/e2e/harness.html';

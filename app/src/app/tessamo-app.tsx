@@ -1,4 +1,4 @@
-import { useEffect, useInsertionEffect } from 'react';
+import { useEffect } from 'react';
 import { registerNoteCreateHandler, registerRecordCreateHandler } from '../features/create/open-editor';
 import { RootNavigator } from '../navigation/root-navigator';
 import { nowNotifierProvider } from '../state/now';
@@ -7,7 +7,7 @@ import { useAtomValue, useStore } from '../state/store';
 import { showAppToast } from '../ui/widgets/app-toast';
 import { AppOverlay } from '../ui/widgets/overlay';
 import { AppShell, startUserCategorySync } from './app-shell';
-import { installTheme } from './theme';
+import './theme';
 
 export interface TessamoAppProps {
   /** Messages start-up left for the user. */
@@ -19,8 +19,6 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
   const store = useStore();
   const platform = useAtomValue(platformProvider);
   const now = useAtomValue(nowNotifierProvider);
-
-  useInsertionEffect(() => installTheme(), []);
 
   useEffect(() => {
     document.title = 'Mimzo';
