@@ -1,6 +1,7 @@
 // The notes tab and the note editor in Chromium: typing with markers, every way of closing,
 // pasting, an IME composition and a page hidden mid-edit, with reloads in between.
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const HARNESS = '/e2e/harness.html';
 
