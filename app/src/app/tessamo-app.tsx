@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { registerNoteCreateHandler, registerRecordCreateHandler } from '../features/create/open-editor';
+import { registerRecordSearch } from '../features/search/record-search-page';
 import { RootNavigator } from '../navigation/root-navigator';
 import { nowNotifierProvider } from '../state/now';
 import { platformProvider } from '../state/providers';
@@ -35,6 +36,7 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
 
   useEffect(() => registerRecordCreateHandler(store), [store]);
   useEffect(() => registerNoteCreateHandler(store), [store]);
+  useEffect(() => registerRecordSearch(store), [store]);
 
   return (
     <div className="app-frame">

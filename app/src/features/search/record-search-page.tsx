@@ -1,0 +1,310 @@
+import './search.css';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type Record, RecordKind, RecordStatus } from '../../domain/models/record';
+import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
+import { useRouteContext } from '../../navigation/root-navigator';
+import { allRecordsProvider, nowProvider, platformProvider } from '../../state/providers';
+import type { AppStore } from '../../state/store';
+import { useAtomValue, useStore } from '../../state/store';
+import { GlyphIcon } from '../../ui/glyph-icon';
+import { Glyphs } from '../../ui/glyphs';
+import { RecordIconView } from '../../ui/record-icon-view';
+import { reportFailure } from '../../ui/report-failure';
+import { toastOf } from '../../ui/widgets/app-toast';
+import { type ScreenRect, squareAround } from '../../ui/widgets/geometry';
+import { useInkRipple } from '../../ui/widgets/ink-ripple';
+import { openAssetForm, openNoteForm, openRecordForm } from '../create/open-editor';
+import { setRecordSearchOpener } from '../home/record-search-opener';
+import { NoteGlyphs } from '../notes/note-glyphs';
+import { RecordSearchController, resultSubtitle, type SearchTimers } from './record-search';
+
+const OPEN_MS = 170;
+const CLOSE_MS = 140;
+/** A result row: 64 px and its 1-px divider. */
+const ROW_PITCH = 65;
+const OVERSCAN_ROWS = 8;
+
+const MUTED = '#6e6a64';
+const GREY_BLUE = '#7a8b99';
+
+/** What the page closes with when a result is tapped. */
+export interface SearchSelection {
+  readonly record: Record;
+  readonly rect: ScreenRect;
+}
+
+/** Opens the search page over the caller; a chosen record then opens in its editor, from its row. */
+export async function showRecordSearchPage(context: RouteContextValue): Promise<void> {
+  const { navigator } = context;
+  if (!navigator.isTop(context.route)) return;
+  const route: AppRoute = new AppRoute({
+    build: () => <RecordSearchPage />,
+    transition: ({ route: r, children }) => <_FadeTransition route={r}>{children}</_FadeTransition>,
+    forwardMs: OPEN_MS,
+    reverseMs: CLOSE_MS,
+    label: '搜索',
+  });
+  const selection = (await navigator.push<SearchSelection>(route)) ?? null;
+  if (!selection || !navigator.isTop(context.route)) return;
+  await openEditorFor(context, selection);
+}
+
+/** Each kind in its own editor: the record editor would show and save the wrong fields of the others. */
+function openEditorFor(context: RouteContextValue, { record, rect }: SearchSelection): Promise<void> {
+  switch (record.kind.name) {
+    case RecordKind.diary.name:
+      return openNoteForm(context, rect, { record });
+    case RecordKind.asset.name:
+      return openAssetForm(context, rect, { record });
+    default:
+      return openRecordForm(context, rect, { record });
+  }
+}
+
+/** Lets the headers' search action open this page; returns the undo. */
+export function registerRecordSearch(store: AppStore): () => void {
+  setRecordSearchOpener(store, (context) =>
+    showRecordSearchPage(context).catch((error: unknown) =>
+      reportFailure(toastOf(store), '编辑器没能打开，请再试一次', error),
+    ),
+  );
+  return () => setRecordSearchOpener(store, null);
+}
+
+const browserTimers: SearchTimers = {
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+};
+
+/** Finds records by a keyword across titles, notes and category names. */
+export function RecordSearchPage() {
+  const context = useRouteContext();
+  const store = useStore();
+  const route = context.route;
+  const now = useAtomValue(nowProvider);
+  const [controller] = useState(() => {
+    const clock = store.get(platformProvider.optional)?.clock;
+    return new RecordSearchController(
+      () => ({ records: store.get(allRecordsProvider), now: store.get(nowProvider) }),
+      clock ?? browserTimers,
+    );
+  });
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const field = useRef<HTMLInputElement>(null);
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => () => controller.close(), [controller]);
+
+  // Focused once the page has finished coming in, never again on its own.
+  useEffect(() => {
+    const animation = route?.animation;
+    if (!animation) {
+      field.current?.focus();
+      return;
+    }
+    let done = false;
+    const focusOnce = () => {
+      if (done || animation.status !== 'completed') return;
+      done = true;
+      field.current?.focus({ preventScroll: true });
+    };
+    const stop = animation.listen(focusOnce);
+    focusOnce();
+    return () => {
+      stop();
+    };
+  }, [route]);
+
+  const close = (selection?: SearchSelection) => {
+    if (route?.active) context.navigator.pop(route, selection);
+  };
+
+  return (
+    <div className="search-page">
+      <div className="search-page__header">
+        <button
+          type="button"
+          className="search-page__back"
+          aria-label="返回"
+          title="返回"
+          onClick={() => close()}
+        >
+          <GlyphIcon glyph={Glyphs.arrowBackRounded} size={22} color="#1c1b19" />
+        </button>
+        <h1 className="search-page__title">搜索</h1>
+        <div className="search-page__blank" />
+      </div>
+      <div className="search-page__field-row">
+        <label className="search-field" data-focused={focused}>
+          <GlyphIcon glyph={Glyphs.searchRounded} size={20} color={MUTED} />
+          <input
+            ref={field}
+            className="search-field__input"
+            type="search"
+            enterKeyHint="search"
+            placeholder="搜标题、备注或分类"
+            aria-label="搜索"
+            value={state.text}
+            onChange={(event) => controller.onQueryChanged(event.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+          />
+          {state.text !== '' ? (
+            <button
+              type="button"
+              className="search-field__clear"
+              aria-label="清除"
+              onPointerDown={(event) => event.preventDefault()}
+              onClick={() => controller.clear()}
+            >
+              <GlyphIcon glyph={Glyphs.closeRounded} size={18} color={MUTED} />
+            </button>
+          ) : null}
+        </label>
+      </div>
+      {state.query === '' ? (
+        <div className="search-page__message">输入关键词搜索</div>
+      ) : state.results.length === 0 ? (
+        <div className="search-page__message">没找到。</div>
+      ) : (
+        <_Results results={state.results} now={now} onOpen={close} />
+      )}
+    </div>
+  );
+}
+
+const _Results = function Results({
+  results,
+  now,
+  onOpen,
+}: {
+  results: readonly Record[];
+  now: Date;
+  onOpen: (selection: SearchSelection) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [first, last] = useRowsInView(scroller);
+  const rows: ReactNode[] = [];
+  for (let i = first; i <= last && i < results.length; i += 1) {
+    const record = results[i];
+    rows.push(<_ResultRow key={record.id} record={record} now={now} top={i * ROW_PITCH} onOpen={onOpen} />);
+  }
+  return (
+    <div ref={scroller} className="search-results">
+      <div className="search-results__content" style={{ height: results.length * ROW_PITCH }}>
+        {rows}
+      </div>
+    </div>
+  );
+};
+
+const _ResultRow = memo(function ResultRow({
+  record,
+  now,
+  top,
+  onOpen,
+}: {
+  record: Record;
+  now: Date;
+  top: number;
+  onOpen: (selection: SearchSelection) => void;
+}) {
+  const ripple = useInkRipple();
+  const active = record.status.name === RecordStatus.active.name;
+  const subtitle = resultSubtitle(record, now);
+  return (
+    <button
+      type="button"
+      className="search-row"
+      style={{ top }}
+      onPointerDown={ripple.onPointerDown}
+      onClick={(event) => {
+        const box = event.currentTarget.getBoundingClientRect();
+        const rect =
+          box.width > 0 && box.height > 0
+            ? { left: box.left, top: box.top, width: box.width, height: box.height }
+            : squareAround(event.clientX, event.clientY, 48);
+        onOpen({ record, rect });
+      }}
+    >
+      {ripple.layer}
+      <span className="search-row__icon">
+        <RecordIconView record={record} size={28} color={active ? MUTED : GREY_BLUE} />
+      </span>
+      <span className="search-row__text">
+        <span className="search-row__title" data-active={active}>
+          {record.title}
+        </span>
+        <span className="search-row__subtitle" data-overdue={subtitle.overdue}>
+          {subtitle.text}
+        </span>
+      </span>
+      <GlyphIcon glyph={NoteGlyphs.chevronRight} size={18} color={GREY_BLUE} />
+    </button>
+  );
+});
+
+/** The rows near the visible part of the results, followed in steps of whole rows. */
+function useRowsInView(scroller: RefObject<HTMLDivElement | null>): [number, number] {
+  const [range, setRange] = useState<[number, number]>(() => [
+    0,
+    Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / ROW_PITCH) + OVERSCAN_ROWS,
+  ]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => {
+      const top = element.scrollTop;
+      const height = element.clientHeight || window.innerHeight;
+      const first = Math.max(0, Math.floor(top / ROW_PITCH) - OVERSCAN_ROWS);
+      const last = Math.ceil((top + height) / ROW_PITCH) + OVERSCAN_ROWS;
+      setRange((old) => (old[0] === first && old[1] === last ? old : [first, last]));
+    };
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    window.addEventListener('resize', measure);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, [scroller]);
+  return range;
+}
+
+const easeOut = (t: number) => 1 - (1 - t) * (1 - t) * (1 - t);
+
+/** Fades the page in (170 ms, easing out) and out (140 ms). */
+const _FadeTransition = function FadeTransition({
+  route,
+  children,
+}: {
+  route: AppRoute;
+  children: ReactNode;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const animation = route.animation;
+    const element = layer.current;
+    if (!animation || !element) return;
+    const paint = () => {
+      const v = animation.value;
+      element.style.opacity = String(animation.status === 'reverse' ? v : easeOut(v));
+    };
+    paint();
+    return animation.listen(paint);
+  }, [route]);
+  return (
+    <div ref={layer} className="search-transition" style={{ position: 'absolute', inset: 0, opacity: 0 }}>
+      {children}
+    </div>
+  );
+};

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Record,
+  RecordCategory,
+  RecordForm,
+  RecordKind,
+  RecordStatus,
+  type RecordInit,
+} from '../../domain/models/record';
+import { RecordSearchController, resultSubtitle, SEARCH_DEBOUNCE_MS, searchRecords } from './record-search';
+
+const now = new Date(2025, 2, 5, 10, 30);
+const day = (d: number) => new Date(2025, 2, d);
+
+const make = (id: string, init: Partial<RecordInit>) =>
+  new Record({
+    id,
+    title: id,
+    form: RecordForm.countdown,
+    category: RecordCategory.idCard,
+    targetDate: day(20),
+    remindOffsets: [],
+    note: '',
+    createdAt: day(1),
+    ...init,
+  });
+
+const records = [
+  make('netflix', { title: 'Netflix', category: RecordCategory.subscription, targetDate: day(9) }),
+  make('icloud', { title: 'iCloud 50GB', category: RecordCategory.subscription, targetDate: day(6) }),
+  make('old-sub', {
+    title: 'Old Spotify',
+    category: RecordCategory.subscription,
+    status: RecordStatus.archived,
+  }),
+  make('trashed-sub', { title: 'Trashed', category: RecordCategory.subscription, status: RecordStatus.trashed }),
+  make('done-sub', { title: 'Done sub', category: RecordCategory.subscription, status: RecordStatus.done, targetDate: day(1) }),
+  make('passport', { title: '护照', note: 'renew at the NETFLIX office?', targetDate: day(4) }),
+  make('overdue', { title: 'Car tax', category: RecordCategory.bill, targetDate: day(2) }),
+  make('cat-food', { title: '罐头', category: RecordCategory.pet, categoryName: '猫', subcategory: '宠物用品' }),
+  make('note', {
+    title: 'Shopping',
+    kind: RecordKind.diary,
+    form: RecordForm.countUp,
+    targetDate: day(1),
+    note: 'milk\n100% juice',
+  }),
+  make('quote', { title: "Tom's list", note: 'a_b .* c' }),
+];
+
+describe('searchRecords', () => {
+  it.each([
+    // Category label, active before the others, each part by days remaining.
+    ['订阅', ['icloud', 'netflix', 'done-sub']],
+    // Capital letters find small ones, titles and notes alike.
+    ['NETFLIX', ['passport', 'netflix']],
+    ['icloud', ['icloud']],
+    // The user's own category and subcategory names.
+    ['猫', ['cat-food']],
+    ['宠物用品', ['cat-food']],
+    // Archived and trashed records are never listed.
+    ['spotify', []],
+    ['trashed', []],
+    // Plain text, never a pattern.
+    ['%', ['note']],
+    ['_', ['quote']],
+    ["'", ['quote']],
+    ['.*', ['quote']],
+    ['x'.repeat(1000), []],
+  ])('%j', (query, ids) => {
+    expect(searchRecords(records, query, now).map((record) => record.id)).toEqual(ids);
+  });
+
+  it('labels the rows: done, day labels, red only for an active overdue record', () => {
+    const byId = (id: string) => records.find((record) => record.id === id) as Record;
+    expect(resultSubtitle(byId('done-sub'), now)).toEqual({ text: '已完成', overdue: false });
+    expect(resultSubtitle(byId('overdue'), now)).toEqual({ text: '过期 3 天', overdue: true });
+    expect(resultSubtitle(byId('icloud'), now)).toEqual({ text: '还有 1 天', overdue: false });
+    expect(resultSubtitle(byId('note'), now)).toEqual({ text: '已经 4 天', overdue: false });
+  });
+});
+
+describe('RecordSearchController', () => {
+  function setUp() {
+    const timers: { callback: () => void; ms: number; cancelled: boolean }[] = [];
+    let list: readonly Record[] = records;
+    const controller = new RecordSearchController(() => ({ records: list, now }), {
+      setTimeout: (callback, ms) => {
+        const timer = { callback, ms, cancelled: false };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimeout: (handle) => {
+        (handle as { cancelled: boolean }).cancelled = true;
+      },
+    });
+    const fire = () => {
+      for (const timer of timers.splice(0)) if (!timer.cancelled) timer.callback();
+    };
+    return { controller, timers, fire, setList: (next: readonly Record[]) => (list = next) };
+  }
+
+  it('stays idle for blanks, leaves it at the first character and searches only the last text after 110 ms', () => {
+    const { controller, timers, fire } = setUp();
+    controller.onQueryChanged('   ');
+    expect(controller.snapshot()).toMatchObject({ query: '', results: [] });
+    expect(timers).toHaveLength(0);
+    controller.onQueryChanged('N');
+    expect(controller.snapshot()).toMatchObject({ query: 'N', results: [] });
+    controller.onQueryChanged('Net ');
+    expect(timers.map((t) => [t.ms, t.cancelled])).toEqual([
+      [SEARCH_DEBOUNCE_MS, true],
+      [SEARCH_DEBOUNCE_MS, false],
+    ]);
+    fire();
+    expect(controller.snapshot().query).toBe('Net');
+    expect(controller.snapshot().results.map((r) => r.id)).toEqual(['passport', 'netflix']);
+    controller.clear();
+    expect(controller.snapshot()).toEqual({ text: '', query: '', results: [] });
+  });
+
+  it('keeps its results until the next search, and a search after closing does nothing', () => {
+    const { controller, fire, setList } = setUp();
+    controller.onQueryChanged('订阅');
+    fire();
+    setList([]);
+    expect(controller.snapshot().results).toHaveLength(3);
+    controller.onQueryChanged('订阅 ');
+    controller.close();
+    fire();
+    expect(controller.snapshot().results).toHaveLength(3);
+  });
+});
