@@ -1,6 +1,7 @@
 // The search page in Chromium: opened from the headers, matching by title, note and category,
 // archived records left out, and a result opening its own editor.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const HARNESS = '/e2e/harness.html';
 

@@ -12,7 +12,8 @@ import {
 import { type Record, RecordKind, RecordStatus } from '../../domain/models/record';
 import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
 import { useRouteContext } from '../../navigation/root-navigator';
-import { allRecordsProvider, nowProvider, platformProvider } from '../../state/providers';
+import { nowProvider } from '../../state/now';
+import { allRecordsProvider, platformProvider } from '../../state/providers';
 import type { AppStore } from '../../state/store';
 import { useAtomValue, useStore } from '../../state/store';
 import { GlyphIcon } from '../../ui/glyph-icon';

@@ -3,9 +3,9 @@ import {
   Record,
   RecordCategory,
   RecordForm,
+  type RecordInit,
   RecordKind,
   RecordStatus,
-  type RecordInit,
 } from '../../domain/models/record';
 import { RecordSearchController, resultSubtitle, SEARCH_DEBOUNCE_MS, searchRecords } from './record-search';
 
@@ -33,11 +33,25 @@ const records = [
     category: RecordCategory.subscription,
     status: RecordStatus.archived,
   }),
-  make('trashed-sub', { title: 'Trashed', category: RecordCategory.subscription, status: RecordStatus.trashed }),
-  make('done-sub', { title: 'Done sub', category: RecordCategory.subscription, status: RecordStatus.done, targetDate: day(1) }),
+  make('trashed-sub', {
+    title: 'Trashed',
+    category: RecordCategory.subscription,
+    status: RecordStatus.trashed,
+  }),
+  make('done-sub', {
+    title: 'Done sub',
+    category: RecordCategory.subscription,
+    status: RecordStatus.done,
+    targetDate: day(1),
+  }),
   make('passport', { title: '护照', note: 'renew at the NETFLIX office?', targetDate: day(4) }),
   make('overdue', { title: 'Car tax', category: RecordCategory.bill, targetDate: day(2) }),
-  make('cat-food', { title: '罐头', category: RecordCategory.pet, categoryName: '猫', subcategory: '宠物用品' }),
+  make('cat-food', {
+    title: '罐头',
+    category: RecordCategory.pet,
+    categoryName: '猫',
+    subcategory: '宠物用品',
+  }),
   make('note', {
     title: 'Shopping',
     kind: RecordKind.diary,
