@@ -2,7 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
-import { NATIVE_MODE, nativeEntryPlugin } from './build/native-entry-plugin.ts';
+import { NATIVE_MODE, NATIVE_OUT_DIR, nativeEntryPlugin } from './build/native-entry-plugin.ts';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -36,7 +36,7 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    outDir: mode === NATIVE_MODE ? 'dist-native' : e2e ? 'dist-e2e' : 'dist',
+    outDir: mode === NATIVE_MODE ? NATIVE_OUT_DIR : e2e ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: { main: 'index.html', ...e2ePages },
     },

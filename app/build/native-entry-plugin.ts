@@ -3,6 +3,8 @@
 import type { Plugin } from 'vite';
 
 export const NATIVE_MODE = 'native';
+/** Where the native build goes; capacitor.config.ts copies it into the shells from there. */
+export const NATIVE_OUT_DIR = 'dist-native';
 
 export function nativeEntryPlugin(): Plugin {
   return {

@@ -3,14 +3,16 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { LocalNotifications } from '@capacitor/local-notifications';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Platform } from '../types';
 import { createNativeDatabase } from './native-database';
-import { createNativeFiles } from './native-files';
+import { createNativeFiles, nativeLocation } from './native-files';
+import { createNativeNotifications } from './native-notifications';
 import { createNativePreferences } from './native-preferences';
 
 /** The host's alternate-icon channel. */
@@ -27,6 +29,11 @@ function listen(event: 'resume' | 'pause', callback: () => void): () => void {
   };
 }
 
+/** Takes the launch screen away once the app has drawn (it also goes by itself after 3 s). */
+export function hideLaunchScreen(): Promise<void> {
+  return SplashScreen.hide({ fadeOutDuration: 200 });
+}
+
 /** The platform as the Capacitor shell provides it. */
 export function createNativePlatform(): Platform {
   const files = createNativeFiles();
@@ -39,17 +46,7 @@ export function createNativePlatform(): Platform {
       remove: (key) => SecureStorage.removeItem(key),
     },
     files,
-    notifications: {
-      async initialize() {
-        const { display } = await LocalNotifications.checkPermissions();
-        return display !== 'denied';
-      },
-      async cancelAll() {
-        const { notifications } = await LocalNotifications.getPending();
-        if (notifications.length) await LocalNotifications.cancel({ notifications });
-        await LocalNotifications.removeAllDeliveredNotifications();
-      },
-    },
+    notifications: createNativeNotifications(),
     photos: {
       async pickImage({ maxWidth, quality }) {
         try {
@@ -71,12 +68,7 @@ export function createNativePlatform(): Platform {
     },
     share: {
       async shareFile({ dir, path, title }) {
-        const { uri } = await import('@capacitor/filesystem').then(({ Filesystem, Directory }) =>
-          Filesystem.getUri({
-            path,
-            directory: dir === 'documents' ? Directory.Documents : Directory.Library,
-          }),
-        );
+        const { uri } = await Filesystem.getUri(nativeLocation(dir, path));
         await Share.share({ files: [uri], title });
       },
     },

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { DirectoryKind, FilesPort } from '../types';
 
@@ -26,13 +27,25 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * Where a file of the app lives. On Android the plugin's Documents is the shared public folder and
+ * its Library the same folder as Data: the app's two directories are folders of its private files.
+ */
+export function nativeLocation(dir: DirectoryKind, path: string): { directory: Directory; path: string } {
+  const relative = clean(path);
+  if (Capacitor.getPlatform() === 'android') {
+    return { directory: Directory.Data, path: relative ? `${dir}/${relative}` : dir };
+  }
+  return { directory: DIRECTORIES[dir], path: relative };
+}
+
 const missing = (error: unknown) => /not exist|does not exist|no such file/i.test(String(error));
 
 export function createNativeFiles(): FilesPort {
   return {
     async readBytes(dir, path) {
       try {
-        const { data } = await Filesystem.readFile({ path: clean(path), directory: DIRECTORIES[dir] });
+        const { data } = await Filesystem.readFile(nativeLocation(dir, path));
         return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
       } catch (error) {
         if (missing(error)) return null;
@@ -42,8 +55,7 @@ export function createNativeFiles(): FilesPort {
     async readText(dir, path) {
       try {
         const { data } = await Filesystem.readFile({
-          path: clean(path),
-          directory: DIRECTORIES[dir],
+          ...nativeLocation(dir, path),
           encoding: Encoding.UTF8,
         });
         return typeof data === 'string' ? data : await data.text();
@@ -54,16 +66,14 @@ export function createNativeFiles(): FilesPort {
     },
     async writeBytes(dir, path, data) {
       await Filesystem.writeFile({
-        path: clean(path),
-        directory: DIRECTORIES[dir],
+        ...nativeLocation(dir, path),
         data: toBase64(data),
         recursive: true,
       });
     },
     async writeText(dir, path, text) {
       await Filesystem.writeFile({
-        path: clean(path),
-        directory: DIRECTORIES[dir],
+        ...nativeLocation(dir, path),
         data: text,
         encoding: Encoding.UTF8,
         recursive: true,
@@ -71,14 +81,14 @@ export function createNativeFiles(): FilesPort {
     },
     async delete(dir, path) {
       try {
-        await Filesystem.deleteFile({ path: clean(path), directory: DIRECTORIES[dir] });
+        await Filesystem.deleteFile(nativeLocation(dir, path));
       } catch (error) {
         if (!missing(error)) throw error;
       }
     },
     async list(dir, path) {
       try {
-        const { files } = await Filesystem.readdir({ path: clean(path), directory: DIRECTORIES[dir] });
+        const { files } = await Filesystem.readdir(nativeLocation(dir, path));
         return files.map((file) => file.name).sort();
       } catch (error) {
         if (missing(error)) return [];
@@ -87,11 +97,14 @@ export function createNativeFiles(): FilesPort {
     },
     async mkdir(dir, path) {
       try {
-        await Filesystem.mkdir({ path: clean(path), directory: DIRECTORIES[dir], recursive: true });
+        await Filesystem.mkdir({ ...nativeLocation(dir, path), recursive: true });
       } catch (error) {
         if (!/exist/i.test(String(error))) throw error;
       }
     },
-    describe: (dir, path) => `${DIRECTORIES[dir]}/${clean(path)}`,
+    describe: (dir, path) => {
+      const location = nativeLocation(dir, path);
+      return `${location.directory}/${location.path}`;
+    },
   };
 }

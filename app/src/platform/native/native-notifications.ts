@@ -1,0 +1,31 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import type { LocalNotificationsPort } from '../types';
+
+/** Android's channel for reminders; the user can tune or mute it in the system settings. */
+export const REMINDER_CHANNEL = {
+  id: 'reminders',
+  name: '提醒',
+  description: '到期、续费和纪念日的提醒',
+  importance: 4,
+  visibility: 1,
+  vibration: true,
+  lights: true,
+  lightColor: '#42D405',
+} as const;
+
+/** Local notifications through the plugin; the small icon and its colour are set in capacitor.config.ts. */
+export function createNativeNotifications(): LocalNotificationsPort {
+  return {
+    async initialize() {
+      if (Capacitor.getPlatform() === 'android') await LocalNotifications.createChannel(REMINDER_CHANNEL);
+      const { display } = await LocalNotifications.checkPermissions();
+      return display !== 'denied';
+    },
+    async cancelAll() {
+      const { notifications } = await LocalNotifications.getPending();
+      if (notifications.length) await LocalNotifications.cancel({ notifications });
+      await LocalNotifications.removeAllDeliveredNotifications();
+    },
+  };
+}
