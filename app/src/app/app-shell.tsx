@@ -62,14 +62,14 @@ const tabPages: readonly ReactNode[] = [
 // Views rendered without start-up (tests) have no preferences or platform; the shell works without them.
 const optionalGlass = atom<GlassPort | null>((get) => get(platformProvider.optional)?.glass ?? null);
 
-/** Starts the user-category cloud sync when signed in; the account issue supplies it. */
+/** Starts the user-category cloud sync when signed in. */
 export function startUserCategorySync(_store: AppStore): void {
-  // No account state yet: nobody is signed in, so there is nothing to sync.
+  // The app has no sign-in yet: nobody is signed in, so there is nothing to sync.
 }
 
-/** Hands the record list to the account state's statistics; the account issue supplies it. */
+/** Hands the record list to the account state's statistics. */
 export function syncRecordStatistics(_store: AppStore, _records: readonly Record[]): void {
-  // No account state yet.
+  // The app has no account state yet to count for.
 }
 
 /** The four-tab frame: the pages kept alive in a stack under the floating glass tab bar. */

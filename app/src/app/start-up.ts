@@ -78,7 +78,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
       navigationBarDarkIcons: true,
     })
     .catch(() => {});
-  // 6. Icon store, then the local image store.
+  // 6. The icon store with its disk cache.
   const iconStore = createAppIconStore(platform, rasteriseSvgInPage);
   await prepareStores([() => iconStore.init()], log);
   // 7. Preferences.

@@ -2,13 +2,13 @@
 import type { CategoryOption } from '../domain/models/category-options';
 import type { Record } from '../domain/models/record';
 import type { HttpPort, Platform, PreferencesStore } from '../platform/types';
+import { Preferences } from '../state/preferences';
 import { suppliedHolder } from '../state/store';
 import { createIconDisk, type IconDisk } from './icon-disk';
 import { acceptIconBytes, MAX_ICON_BYTES, rasterIconType, type SvgRasteriser } from './icon-image';
 
 const MAX_DOWNLOADS = 4;
 const DOWNLOAD_TIMEOUT_MS = 15_000;
-export const CUSTOM_ICONS_KEY = 'custom.icons.v1';
 
 export interface IconStoreDeps {
   http: HttpPort | null;
@@ -196,21 +196,12 @@ export function createAppIconStore(
   });
 }
 
-/** The URLs of the user's custom icons stored under "custom.icons.v1"; an unreadable value gives none. */
+/** The URLs of the user's custom icons; an unreadable stored value gives none. */
 export function customIconUrls(prefs: PreferencesStore): string[] {
-  const text = prefs.getString(CUSTOM_ICONS_KEY);
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.flatMap((item) =>
-      typeof item === 'object' && item !== null && typeof item.url === 'string' && item.url !== ''
-        ? [item.url]
-        : [],
-    );
-  } catch {
-    return [];
-  }
+  return Preferences.customIcons
+    .read(prefs)
+    .map((icon) => icon.url)
+    .filter((url) => url !== '');
 }
 
 /** Warms the icon cache with every icon URL of the category tree, the records and the custom icons. */

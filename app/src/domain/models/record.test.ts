@@ -189,6 +189,14 @@ describe('RecordRules.validateTitle', () => {
     ['', '给它一个名字'],
     ['   ', '给它一个名字'],
     ['\t\n 　', '给它一个名字'],
+    // Invisible characters only: zero-width space, joiners, word joiner, BOM, bidi marks and isolates.
+    ['\u200b', '给它一个名字'],
+    ['\u200b\u200c\u200d\u2060\ufeff', '给它一个名字'],
+    [' \u200e\u200f\u202a\u202e\u2066\u2069 ', '给它一个名字'],
+    ['\u3164\u034f\ufe0f', '给它一个名字'],
+    // Invisible characters around a visible one are fine.
+    ['\u200b护照\u200d', null],
+    ['👨\u200d👩', null],
     ['护照', null],
     ['  护照  ', null],
     ['字'.repeat(40), null],

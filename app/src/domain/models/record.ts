@@ -246,12 +246,18 @@ export class Record {
   }
 }
 
+// Characters that draw nothing: white space, format characters (zero-width spaces and joiners,
+// bidi marks and isolates, soft hyphen, BOM), the combining grapheme joiner, variation selectors
+// and the Hangul fillers.
+const INVISIBLE_ONLY = /^[\s\p{Cf}\u034f\u115f\u1160\u3164\uffa0\ufe00-\ufe0f\u{e0100}-\u{e01ef}]*$/u;
+
 export const RecordRules = {
   maxTitleLength: 40,
   /** A message to show for an unusable title, or null when it is valid. */
   validateTitle(text: string): string | null {
     const trimmed = text.trim();
-    if (trimmed.length === 0) return '给它一个名字';
+    // A title of invisible characters only would give a card without a visible title.
+    if (INVISIBLE_ONLY.test(trimmed)) return '给它一个名字';
     if (trimmed.length > RecordRules.maxTitleLength) return '标题最多 40 个字';
     return null;
   },

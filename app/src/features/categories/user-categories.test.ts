@@ -2,18 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { defaultCategoryOptions } from '../../domain/models/category-options';
 import { createFakePlatform, FakePreferences } from '../../platform/fake';
 import type { ClockPort } from '../../platform/types';
+import { Preferences } from '../../state/preferences';
 import { platformProvider, prefsProvider } from '../../state/providers';
 import { createStore } from '../../state/store';
 import {
-  USER_CATEGORIES_KEY as LIST,
-  USER_CATEGORIES_MIGRATED_KEY as MIGRATED,
-  USER_CATEGORIES_UPDATED_KEY as UPDATED,
   UserCategoriesNotifier,
   userCategoriesNotifierProvider,
   userCategoriesProvider,
 } from './user-categories';
 
 const NOW = new Date(2026, 0, 15, 10, 30);
+const LIST = Preferences.userCategories.key;
+const UPDATED = Preferences.userCategoriesUpdated.key;
+const MIGRATED = Preferences.userCategoriesMigrated.key;
 const builtInLabels = () => defaultCategoryOptions().map((o) => o.label);
 const clockAt = (now: Date): ClockPort => ({
   now: () => now,

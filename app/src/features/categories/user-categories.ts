@@ -1,12 +1,10 @@
 import { type Logger, logger } from '../../data/services/logger';
 import { defaultCategoryOptions } from '../../domain/models/category-options';
 import type { ClockPort, PreferencesStore } from '../../platform/types';
+import { Preferences } from '../../state/preferences';
 import { platformProvider, prefsProvider } from '../../state/providers';
 import { atom } from '../../state/store';
 
-export const USER_CATEGORIES_KEY = 'custom.categories.v1';
-export const USER_CATEGORIES_UPDATED_KEY = 'custom.categories.updated.v3';
-export const USER_CATEGORIES_MIGRATED_KEY = 'custom.categories.migrated.v3';
 export const MAX_CATEGORY_NAME_LENGTH = 20;
 
 /**
@@ -25,25 +23,25 @@ export class UserCategoriesNotifier {
     private readonly clock: ClockPort,
     private readonly log: Logger = logger,
   ) {
-    let names = prefs.getStringList(USER_CATEGORIES_KEY) ?? [];
-    let time = prefs.getInt(USER_CATEGORIES_UPDATED_KEY) ?? 0;
+    let names = Preferences.userCategories.read(prefs);
+    let time = Preferences.userCategoriesUpdated.read(prefs);
     const writes: (() => Promise<void>)[] = [];
-    if (prefs.getBool(USER_CATEGORIES_MIGRATED_KEY) !== true) {
-      writes.push(() => prefs.setBool(USER_CATEGORIES_MIGRATED_KEY, true));
+    if (!Preferences.userCategoriesMigrated.read(prefs)) {
+      writes.push(() => Preferences.userCategoriesMigrated.write(prefs, true));
       // An older version stored the built-in categories as if they were the user's own.
       const builtIn = defaultCategoryOptions().map((option) => option.label);
-      if (_sameNames(names, builtIn)) {
+      if (sameNames(names, builtIn)) {
         names = [];
         time = 0;
         writes.push(
-          () => prefs.setStringList(USER_CATEGORIES_KEY, []),
-          () => prefs.setInt(USER_CATEGORIES_UPDATED_KEY, 0),
+          () => Preferences.userCategories.write(prefs, []),
+          () => Preferences.userCategoriesUpdated.write(prefs, 0),
         );
       }
     }
     if (names.length > 0 && time === 0) {
       const stamp = this.nowMillis();
-      writes.push(() => prefs.setInt(USER_CATEGORIES_UPDATED_KEY, stamp));
+      writes.push(() => Preferences.userCategoriesUpdated.write(prefs, stamp));
     }
     this.names = Object.freeze([...names]);
     // Issued at once, so that a change made right after creation is stored after them.
@@ -63,23 +61,23 @@ export class UserCategoriesNotifier {
   /** Appends a name of 1 to 20 characters (after trimming) that is not in the list yet. */
   async add(name: string): Promise<void> {
     const trimmed = name.trim();
-    if (!_validName(trimmed) || this.names.includes(trimmed)) return;
-    await this._commit([...this.names, trimmed]);
+    if (!validName(trimmed) || this.names.includes(trimmed)) return;
+    await this.commit([...this.names, trimmed]);
   }
 
   /** Renames in place; an unknown old name gets the new one appended. A clash changes nothing. */
   async rename(oldName: string, newName: string): Promise<void> {
     const trimmed = newName.trim();
-    if (!_validName(trimmed) || trimmed === oldName || this.names.includes(trimmed)) return;
+    if (!validName(trimmed) || trimmed === oldName || this.names.includes(trimmed)) return;
     const index = this.names.indexOf(oldName);
     const next =
       index >= 0 ? this.names.map((n, i) => (i === index ? trimmed : n)) : [...this.names, trimmed];
-    await this._commit(next);
+    await this.commit(next);
   }
 
   async remove(name: string): Promise<void> {
     if (!this.names.includes(name)) return;
-    await this._commit(this.names.filter((n) => n !== name));
+    await this.commit(this.names.filter((n) => n !== name));
   }
 
   /** Takes the given order: names trimmed, blank and repeated ones dropped. */
@@ -89,7 +87,7 @@ export class UserCategoriesNotifier {
       const trimmed = name.trim();
       if (trimmed.length > 0 && !next.includes(trimmed)) next.push(trimmed);
     }
-    await this._commit(next);
+    await this.commit(next);
   }
 
   dispose(): void {
@@ -98,18 +96,18 @@ export class UserCategoriesNotifier {
     this.listeners.clear();
   }
 
-  private async _commit(names: readonly string[]): Promise<void> {
+  private async commit(names: readonly string[]): Promise<void> {
     this.names = Object.freeze([...names]);
     for (const listener of [...this.listeners]) listener(this.names);
     await this.runWrites([
-      () => this.prefs.setStringList(USER_CATEGORIES_KEY, this.names),
-      () => this.prefs.setInt(USER_CATEGORIES_UPDATED_KEY, this.nowMillis()),
+      () => Preferences.userCategories.write(this.prefs, this.names),
+      () => Preferences.userCategoriesUpdated.write(this.prefs, this.nowMillis()),
     ]);
-    this._schedulePush();
+    this.schedulePush();
   }
 
-  /** Where a signed-in user's change is sent to the server, debounced; nothing to send yet. */
-  private _schedulePush(): void {}
+  /** Where a signed-in user's change is sent to the server, debounced; nobody can sign in yet. */
+  private schedulePush(): void {}
 
   private async runWrites(writes: readonly (() => Promise<void>)[]): Promise<void> {
     try {
@@ -125,11 +123,11 @@ export class UserCategoriesNotifier {
   }
 }
 
-function _validName(name: string): boolean {
+function validName(name: string): boolean {
   return name.length >= 1 && name.length <= MAX_CATEGORY_NAME_LENGTH;
 }
 
-function _sameNames(a: readonly string[], b: readonly string[]): boolean {
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((name, i) => name === b[i]);
 }
 

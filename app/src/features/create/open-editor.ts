@@ -28,7 +28,7 @@ export function openRecordForm(
   return pushEditorWithMorph(context, route, morphTag);
 }
 
-/** Opens the asset editor; the asset editor page arrives with its own issue, until then nothing opens. */
+/** Opens the asset editor; the app has no asset editor page yet, so nothing opens. */
 export function openAssetForm(
   _context: RouteContextValue,
   _origin: ScreenRect,

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryRecordRepository, type RecordRepository } from '../../data/repository/record-repository';
 import { type Record, RecordKind, RecordStatus } from '../../domain/models/record';
 import { createFakePlatform } from '../../platform/fake';
+import { Preferences } from '../../state/preferences';
 import {
   listFilterProvider,
   platformProvider,
@@ -12,7 +13,6 @@ import {
 import { createStore, Provider } from '../../state/store';
 import { renderNavigator } from '../../test/navigator';
 import { makeRecord } from '../../test-support/record-builder';
-import { USER_CATEGORIES_KEY, USER_CATEGORIES_MIGRATED_KEY } from '../categories/user-categories';
 import { HomePage } from './home-page';
 
 const openRecordForm = vi.hoisted(() => vi.fn(async () => {}));
@@ -25,8 +25,8 @@ async function showHome(
   { categories = [] as string[], filter = null as string | null } = {},
 ) {
   const platform = createFakePlatform();
-  platform.prefs.values.set(USER_CATEGORIES_KEY, categories);
-  platform.prefs.values.set(USER_CATEGORIES_MIGRATED_KEY, true);
+  platform.prefs.values.set(Preferences.userCategories.key, categories);
+  platform.prefs.values.set(Preferences.userCategoriesMigrated.key, true);
   const repository = new InMemoryRecordRepository();
   for (const record of records) await repository.upsert(record);
   const store = createStore();

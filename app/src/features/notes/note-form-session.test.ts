@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Record, RecordCategory, RecordForm, RecordKind } from '../../domain/models/record';
 import type { PreferencesStore } from '../../platform/types';
+import { Preferences } from '../../state/preferences';
 import { NoteEditorController } from './note-editor-controller';
 import { NoteFormSession } from './note-form-session';
 import { linesFromRecord } from './note-lines';
-import { PENDING_NOTES_KEY, PendingNotes, retryPendingNotes } from './pending-notes';
+import { PendingNotes, retryPendingNotes } from './pending-notes';
+
+const PENDING_NOTES_KEY = Preferences.pendingNotes.key;
 
 function memoryPrefs(): PreferencesStore & { values: Map<string, string> } {
   const values = new Map<string, string>();

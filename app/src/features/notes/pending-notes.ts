@@ -4,27 +4,17 @@
 import { type JsonObject, recordFromJson, recordToJson } from '../../data/services/record-json';
 import type { Record } from '../../domain/models/record';
 import type { PreferencesStore } from '../../platform/types';
-
-export const PENDING_NOTES_KEY = 'notes.pending.v1';
+import { Preferences } from '../../state/preferences';
 
 export class PendingNotes {
   constructor(private readonly prefs: PreferencesStore) {}
 
   private read(): { [id: string]: JsonObject } {
-    const text = this.prefs.getString(PENDING_NOTES_KEY);
-    if (!text) return {};
-    try {
-      const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-      return value as { [id: string]: JsonObject };
-    } catch {
-      return {};
-    }
+    return { ...Preferences.pendingNotes.read(this.prefs) };
   }
 
   private write(entries: { [id: string]: JsonObject }): Promise<void> {
-    if (Object.keys(entries).length === 0) return this.prefs.remove(PENDING_NOTES_KEY);
-    return this.prefs.setString(PENDING_NOTES_KEY, JSON.stringify(entries));
+    return Preferences.pendingNotes.write(this.prefs, entries);
   }
 
   /** Keeps `record` until `remove` is called for it; the web store writes it before returning. */

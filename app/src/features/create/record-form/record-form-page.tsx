@@ -3,6 +3,7 @@ import { type Record, RecordForm, RecordStatus } from '../../../domain/models/re
 import { TimeEngine } from '../../../domain/services/time-engine';
 import { useRouteContext } from '../../../navigation/root-navigator';
 import { nowProvider } from '../../../state/now';
+import { Preferences } from '../../../state/preferences';
 import { platformProvider, prefsProvider, recordServiceProvider } from '../../../state/providers';
 import { useAtomValue, useStore } from '../../../state/store';
 import { argbToCss } from '../../../ui/colors';
@@ -42,7 +43,6 @@ import {
   isRepeating,
   MISSING_DATE_MESSAGE,
   type RecordDraft,
-  readCustomIcons,
   resolveIcon,
   viewDateTitle,
   viewDateValue,
@@ -51,8 +51,6 @@ import {
   viewTitleSuffix,
 } from './record-form-rules';
 import { type PickerHost, pickDate, pickForm, pickRepeat } from './record-pickers';
-
-const CUSTOM_ICONS_KEY = 'custom.icons.v1';
 
 function dateIcon(form: RecordForm): Glyph {
   switch (form) {
@@ -80,12 +78,10 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
   const [saving, setSaving] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [titleError, setTitleError] = useState<string | null>(null);
+  // A page rendered without start-up (tests) has no preferences or platform.
   const [customIcons] = useState(() => {
-    try {
-      return readCustomIcons(store.get(prefsProvider).getString(CUSTOM_ICONS_KEY));
-    } catch {
-      return [];
-    }
+    const prefs = store.get(prefsProvider.optional);
+    return prefs ? Preferences.customIcons.read(prefs) : [];
   });
   const draftRef = useRef(draft);
   draftRef.current = draft;
@@ -95,13 +91,7 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
 
   const route = context.route;
   const isShown = () => route?.active === true && !route.disposed;
-  const clockNow = () => {
-    try {
-      return store.get(platformProvider).clock.now();
-    } catch {
-      return new Date();
-    }
-  };
+  const clockNow = () => store.get(platformProvider.optional)?.clock.now() ?? new Date();
   const close = () => popEditorOnce(context);
   const dismiss = useDismissGesture(close);
 

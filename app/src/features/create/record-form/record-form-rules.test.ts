@@ -8,7 +8,6 @@ import {
   checkDraft,
   initialDraft,
   type RecordDraft,
-  readCustomIcons,
   resolveIcon,
   viewDateValue,
   viewDayColor,
@@ -168,22 +167,6 @@ describe('category choice and custom icons', () => {
       category,
       categoryName,
     });
-  });
-
-  it('reads the stored custom icons tolerantly', () => {
-    const text = JSON.stringify([
-      { key: 'custom_1', url: 'https://a/1.png' },
-      3,
-      { key: 5, url: 'u' },
-      { key: 'custom_2', label: '狗', url: 'u2' },
-    ]);
-    expect(readCustomIcons(text)).toEqual([
-      new IconOption('custom_1', '自定义', 'https://a/1.png'),
-      new IconOption('custom_2', '狗', 'u2'),
-    ]);
-    expect(readCustomIcons('{not json')).toEqual([]);
-    expect(readCustomIcons('{"key":"a"}')).toEqual([]);
-    expect(readCustomIcons(null)).toEqual([]);
   });
 
   it('starts an existing record in its own state, repeats split from the base type', () => {

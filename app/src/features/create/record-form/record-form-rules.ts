@@ -1,9 +1,5 @@
 // The record editor's rules as plain functions: start state, icon resolution, checks and the saved record.
-import {
-  type CategoryOption,
-  IconOption,
-  type SubcategoryOption,
-} from '../../../domain/models/category-options';
+import type { CategoryOption, IconOption, SubcategoryOption } from '../../../domain/models/category-options';
 import { Record, RecordCategory, RecordForm, RecordRules } from '../../../domain/models/record';
 import { TimeEngine } from '../../../domain/services/time-engine';
 import { AppArgb } from '../../../ui/colors';
@@ -201,26 +197,6 @@ export function applyCategoryChoice(
 ): Pick<RecordDraft, 'category' | 'categoryName'> {
   if (name === '') return { category: draft.category, categoryName: null };
   return { category: categoryForName(name), categoryName: name };
-}
-
-/** The user's uploaded icons from the preference "custom.icons.v1"; unreadable values give none. */
-export function readCustomIcons(text: string | null): IconOption[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const icons: IconOption[] = [];
-  for (const item of value) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
-    const { key, label, url } = item as { key?: unknown; label?: unknown; url?: unknown };
-    if (typeof key !== 'string' || typeof url !== 'string') continue;
-    icons.push(new IconOption(key, typeof label === 'string' ? label : '自定义', url));
-  }
-  return icons;
 }
 
 // View mode: what the stored record shows.
