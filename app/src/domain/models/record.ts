@@ -249,7 +249,8 @@ export class Record {
 // Characters that draw nothing: white space, format characters (zero-width spaces and joiners,
 // bidi marks and isolates, soft hyphen, BOM), the combining grapheme joiner, variation selectors
 // and the Hangul fillers.
-const INVISIBLE_ONLY = /^[\s\p{Cf}\u034f\u115f\u1160\u3164\uffa0\ufe00-\ufe0f\u{e0100}-\u{e01ef}]*$/u;
+const INVISIBLE_ONLY =
+  /^(?:[\s\p{Cf}\u115f\u1160\u3164\uffa0]|\u034f|[\ufe00-\ufe0f]|[\u{e0100}-\u{e01ef}])*$/u;
 
 export const RecordRules = {
   maxTitleLength: 40,
