@@ -1,6 +1,7 @@
 import './app-shell.css';
 import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Record } from '../domain/models/record';
+import { AssetsPage } from '../features/assets/assets-page';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
 import { openCreate } from '../features/common/create-actions';
 import { HomePage } from '../features/home/home-page';
@@ -54,7 +55,7 @@ const _PlaceholderTab = function PlaceholderTab({
 // Created once, so switching tabs re-renders none of them.
 const tabPages: readonly ReactNode[] = [
   <HomePage key="home" />,
-  <_PlaceholderTab key="assets" title="资产" search />,
+  <AssetsPage key="assets" />,
   <NotesPage key="notes" />,
   <_PlaceholderTab key="settings" title="设置" />,
 ];

@@ -1,5 +1,9 @@
 import { useEffect } from 'react';
-import { registerNoteCreateHandler, registerRecordCreateHandler } from '../features/create/open-editor';
+import {
+  registerAssetCreateHandler,
+  registerNoteCreateHandler,
+  registerRecordCreateHandler,
+} from '../features/create/open-editor';
 import { registerRecordSearch } from '../features/search/record-search-page';
 import { RootNavigator } from '../navigation/root-navigator';
 import { nowNotifierProvider } from '../state/now';
@@ -35,6 +39,7 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
   }, [store, notices]);
 
   useEffect(() => registerRecordCreateHandler(store), [store]);
+  useEffect(() => registerAssetCreateHandler(store), [store]);
   useEffect(() => registerNoteCreateHandler(store), [store]);
   useEffect(() => registerRecordSearch(store), [store]);
 

@@ -3,6 +3,7 @@ import type { Record } from '../../domain/models/record';
 import type { RouteContextValue } from '../../navigation/navigator-controller';
 import type { AppStore } from '../../state/store';
 import type { ScreenRect } from '../../ui/widgets/geometry';
+import { AssetFormPage } from '../assets/asset-form/asset-form-page';
 import { setCreateHandler } from '../common/create-actions';
 import { NoteFormPage } from '../notes/note-form-page';
 import { editorRoute, pushEditorWithMorph } from './editor-route';
@@ -28,13 +29,17 @@ export function openRecordForm(
   return pushEditorWithMorph(context, route, morphTag);
 }
 
-/** Opens the asset editor; the app has no asset editor page yet, so nothing opens. */
+/**
+ * Opens the asset editor for `record` (a new asset when none), growing out of `origin` (viewport
+ * coordinates); resolves once the editor has closed.
+ */
 export function openAssetForm(
-  _context: RouteContextValue,
-  _origin: ScreenRect,
-  _options: OpenEditorOptions = {},
+  context: RouteContextValue,
+  origin: ScreenRect,
+  { record = null, morphTag = null }: OpenEditorOptions = {},
 ): Promise<void> {
-  return Promise.resolve();
+  const route = editorRoute(() => createElement(AssetFormPage, { record }), origin);
+  return pushEditorWithMorph(context, route, morphTag);
 }
 
 /** Opens the note editor for `record` (a new note when none), growing out of `origin`. */
@@ -51,6 +56,12 @@ export function openNoteForm(
 export function registerRecordCreateHandler(store: AppStore): () => void {
   setCreateHandler(store, 'record', (context, origin) => openRecordForm(context, origin));
   return () => setCreateHandler(store, 'record', null);
+}
+
+/** Lets the add button on the assets tab open the asset editor; returns the undo. */
+export function registerAssetCreateHandler(store: AppStore): () => void {
+  setCreateHandler(store, 'asset', (context, origin) => openAssetForm(context, origin));
+  return () => setCreateHandler(store, 'asset', null);
 }
 
 /** Lets the add button on the notes tab open the note editor; returns the undo. */

@@ -209,14 +209,24 @@ export function NotesCard({
   );
 }
 
-/** "归档" and "删除" side by side. */
-export function RecordActions({ onArchive, onDelete }: { onArchive: () => void; onDelete: () => void }) {
+/** "归档" and "删除" side by side (the asset editor names the second "删除资产"). */
+export function RecordActions({
+  onArchive,
+  onDelete,
+  deleteLabel = '删除',
+  className,
+}: {
+  onArchive: () => void;
+  onDelete: () => void;
+  deleteLabel?: string;
+  className?: string;
+}) {
   return (
-    <div className="record-actions">
+    <div className={`record-actions${className ? ` ${className}` : ''}`}>
       <_ActionButton glyph={EditorGlyphs.archive} label="归档" color={AppColors.ink} onTap={onArchive} />
       <_ActionButton
         glyph={EditorGlyphs.delete}
-        label="删除"
+        label={deleteLabel}
         color={AppColors.destructive}
         onTap={onDelete}
       />
@@ -257,18 +267,20 @@ export function IconHero({
   glyph,
   custom,
   onTap,
+  label = '更换分类和图标',
 }: {
   url: string;
   glyph: Glyph;
   custom: boolean;
   onTap: () => void;
+  label?: string;
 }) {
   const ripple = useInkRipple();
   return (
     <button
       type="button"
       className="icon-hero"
-      aria-label="更换分类和图标"
+      aria-label={label}
       onPointerDown={ripple.onPointerDown}
       onClick={onTap}
     >
