@@ -2,12 +2,8 @@ import './assets.css';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AssetStatus, type CardAction, type Record } from '../../domain/models/record';
 import { useOptionalRouteContext } from '../../navigation/root-navigator';
-import {
-  allRecordsProvider,
-  nowProvider,
-  recordServiceProvider,
-  recordsProvider,
-} from '../../state/providers';
+import { nowProvider } from '../../state/now';
+import { allRecordsProvider, recordServiceProvider, recordsProvider } from '../../state/providers';
 import { type AppStore, useAtomValue, useStore } from '../../state/store';
 import { GlyphIcon } from '../../ui/glyph-icon';
 import { Glyphs } from '../../ui/glyphs';
