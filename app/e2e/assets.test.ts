@@ -1,7 +1,8 @@
 // The assets tab in Chromium: an asset made from the add button, its card and the summary, the
 // chart in view mode read by a finger, a price edit that survives a reload, the state filter,
 // archiving and deleting.
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 async function openAssets(page: Page): Promise<void> {
   await page.goto('/');
