@@ -4,7 +4,7 @@
 // - the home page's first render with 1,000 records, against the same render with none.
 // The app is built with its dev tools (`--mode devtools`) into the test build folder.
 import type { CDPSession, Page } from '@playwright/test';
-import type { HomeRenderTiming } from '../src/dev/home-render-probe';
+import type { PageRenderTiming } from '../src/dev/render-probe';
 import { buildApp, fmt, percentile, throttle, withApp } from './browser';
 
 const PORT = 4274;
@@ -139,8 +139,8 @@ async function startFrames(page: Page): Promise<() => Promise<number[]>> {
     >;
 }
 
-async function renderTimes(page: Page, count: number): Promise<HomeRenderTiming[]> {
-  const times: HomeRenderTiming[] = [];
+async function renderTimes(page: Page, count: number): Promise<PageRenderTiming[]> {
+  const times: PageRenderTiming[] = [];
   for (let round = 0; round < RENDER_ROUNDS; round++) {
     times.push(await page.evaluate((n) => window.mimzoDev!.measureHomeRender(n), count));
     await page.waitForTimeout(200);

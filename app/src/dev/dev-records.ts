@@ -68,6 +68,8 @@ export interface DevRecordOptions {
   seed?: number;
   /** Only active timer records (the home page's cards). */
   activeTimersOnly?: boolean;
+  /** Only active assets (the assets page's cards). */
+  activeAssetsOnly?: boolean;
   /** Starts every id, so that several fills add up instead of replacing each other. */
   idPrefix?: string;
 }
@@ -82,11 +84,16 @@ export function generateDevRecords(count: number, now: Date, options: DevRecordO
   const kinds = RecordKind.values;
   const records: Record[] = [];
   for (let i = 0; i < count; i++) {
-    const kind = options.activeTimersOnly ? RecordKind.timer : kinds[i % 5 < 3 ? 0 : i % 5 === 3 ? 1 : 2];
+    const kind = options.activeAssetsOnly
+      ? RecordKind.asset
+      : options.activeTimersOnly
+        ? RecordKind.timer
+        : kinds[i % 5 < 3 ? 0 : i % 5 === 3 ? 1 : 2];
     const form = kind === RecordKind.timer ? forms[i % forms.length] : RecordForm.countUp;
-    const status = options.activeTimersOnly
-      ? RecordStatus.active
-      : STATUSES[Math.floor(i / 7) % STATUSES.length];
+    const status =
+      options.activeTimersOnly || options.activeAssetsOnly
+        ? RecordStatus.active
+        : STATUSES[Math.floor(i / 7) % STATUSES.length];
     const offset = Math.floor(next() * 1095) - 365;
     const targetDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
     const title = i % 23 === 5 ? LONG_TITLE : `${pick(next, TITLES)} ${i + 1}`;

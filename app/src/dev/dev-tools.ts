@@ -2,22 +2,27 @@
 //   ?devFill=300            adds 300 generated records of every kind, form and status
 //   ?devFill=300&devTimers  adds 300 active timer records (the home page's cards)
 //   ?devClear               removes every record first
-// and window.mimzoDev.fill(n, { activeTimersOnly }) / .clear() / .measureHomeRender(n) from the
-// console or a benchmark.
+// and window.mimzoDev.fill(n, { activeTimersOnly, activeAssetsOnly }) / .add(json) / .clear() /
+// .measureHomeRender(n) / .measureAssetsRender(n) from the console or a benchmark.
 
 import type { StartedApp } from '../app/start-up';
+import { type JsonObject, recordFromJson } from '../data/services/record-json';
 import { userCategoriesNotifierProvider } from '../features/categories/user-categories';
-import { platformProvider, prefsProvider } from '../state/providers';
+import { platformProvider, prefsProvider, recordServiceProvider } from '../state/providers';
 import { type DevRecordOptions, generateDevRecords } from './dev-records';
-import type { HomeRenderTiming } from './home-render-probe';
+import type { PageRenderTiming } from './render-probe';
 
 export interface MimzoDevTools {
   /** Adds `count` generated records; resolves once all are stored. */
   fill(count: number, options?: DevRecordOptions): Promise<number>;
+  /** Saves one record, given in its JSON form, through the record service. */
+  add(record: JsonObject): Promise<void>;
   /** Removes every record. */
   clear(): Promise<void>;
   /** Renders a separate home page over `count` generated records and times it. */
-  measureHomeRender(count: number): Promise<HomeRenderTiming>;
+  measureHomeRender(count: number): Promise<PageRenderTiming>;
+  /** Renders a separate assets page over `count` generated assets and times it. */
+  measureAssetsRender(count: number): Promise<PageRenderTiming>;
 }
 
 declare global {
@@ -50,13 +55,20 @@ export async function installDevTools(app: StartedApp): Promise<void> {
       await Promise.all(batch.map((record) => repository.upsert(record)));
       return n;
     },
+    async add(json) {
+      await app.store.get(recordServiceProvider).save(recordFromJson(json, new Date()));
+    },
     async clear() {
       const all = await repository.getAll();
       await Promise.all(all.map((record) => repository.delete(record.id)));
     },
     async measureHomeRender(count) {
-      const { measureHomeRender } = await import('./home-render-probe');
+      const { measureHomeRender } = await import('./render-probe');
       return measureHomeRender(count, app.store.get(platformProvider), app.store.get(prefsProvider));
+    },
+    async measureAssetsRender(count) {
+      const { measureAssetsRender } = await import('./render-probe');
+      return measureAssetsRender(count, app.store.get(platformProvider), app.store.get(prefsProvider));
     },
   };
   window.mimzoDev = tools;

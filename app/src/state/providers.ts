@@ -21,20 +21,22 @@ export const recordServiceProvider = atom((get) => {
 });
 
 const recordsState = atom<AsyncValue<readonly Record[]>>({ state: 'loading' });
-const recordsSubscription = atom<{ stop: (() => void) | null }>({ stop: null });
+// Each store holds its own subscription: a new value on every mount, never the shared initial one,
+// so one store's mount or unmount cannot stop another store's live list.
+const recordsSubscription = atom<{ readonly stop: () => void } | null>(null);
 
 /** The latest full record list from the repository's live query. */
 export const recordsProvider = atom(
   (get) => get(recordsState),
   (get, set, action: 'mount' | 'unmount') => {
-    const subscription = get(recordsSubscription);
-    subscription.stop?.();
-    subscription.stop = null;
+    get(recordsSubscription)?.stop();
+    set(recordsSubscription, null);
     if (action === 'unmount') return;
-    subscription.stop = get(recordRepositoryProvider).watchAll({
+    const stop = get(recordRepositoryProvider).watchAll({
       next: (records) => set(recordsState, { state: 'data', value: records }),
       error: (error) => set(recordsState, { state: 'error', error }),
     });
+    set(recordsSubscription, { stop });
   },
 );
 recordsProvider.onMount = (dispatch) => {

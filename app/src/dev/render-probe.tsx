@@ -1,7 +1,10 @@
-// Times the home page's first render with generated records, for the benchmark; dev builds only.
+// Times a tab page's first render over generated records, for the benchmarks; dev builds only.
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { InMemoryRecordRepository } from '../data/repository/record-repository';
+import type { Record } from '../domain/models/record';
+import { AssetsPage } from '../features/assets/assets-page';
 import { HomePage } from '../features/home/home-page';
 import type { Platform, PreferencesStore } from '../platform/types';
 import {
@@ -13,7 +16,7 @@ import {
 import { createStore, Provider } from '../state/store';
 import { generateDevRecords } from './dev-records';
 
-export interface HomeRenderTiming {
+export interface PageRenderTiming {
   /** From the render call until the page is laid out. */
   renderMs: number;
   /** Until the frame after it has started. */
@@ -21,19 +24,30 @@ export interface HomeRenderTiming {
   cards: number;
 }
 
+/** The home page over `count` active timer records. */
+export function measureHomeRender(count: number, platform: Platform, prefs: PreferencesStore) {
+  const records = generateDevRecords(count, platform.clock.now(), { activeTimersOnly: true });
+  return measurePageRender(<HomePage />, records, platform, prefs);
+}
+
+/** The assets page over `count` active assets. */
+export function measureAssetsRender(count: number, platform: Platform, prefs: PreferencesStore) {
+  const records = generateDevRecords(count, platform.clock.now(), { activeAssetsOnly: true });
+  return measurePageRender(<AssetsPage />, records, platform, prefs);
+}
+
 /**
- * Renders a fresh home page over `count` active timer records into a phone-sized box on top of
- * the app, the records already loaded, and reports how long the render and its layout took.
+ * Renders a fresh `page` over `records` into a phone-sized box on top of the app, the records
+ * already loaded, and reports how long the render and its layout took.
  */
-export async function measureHomeRender(
-  count: number,
+async function measurePageRender(
+  page: ReactNode,
+  records: readonly Record[],
   platform: Platform,
   prefs: PreferencesStore,
-): Promise<HomeRenderTiming> {
+): Promise<PageRenderTiming> {
   const repository = new InMemoryRecordRepository();
-  for (const record of generateDevRecords(count, platform.clock.now(), { activeTimersOnly: true })) {
-    await repository.upsert(record);
-  }
+  for (const record of records) await repository.upsert(record);
   const store = createStore();
   platformProvider.supply(store, platform);
   prefsProvider.supply(store, prefs);
@@ -48,13 +62,7 @@ export async function measureHomeRender(
   document.querySelector('.app-column')?.append(host) ?? document.body.append(host);
   const root = createRoot(host);
   const start = performance.now();
-  flushSync(() =>
-    root.render(
-      <Provider store={store}>
-        <HomePage />
-      </Provider>,
-    ),
-  );
+  flushSync(() => root.render(<Provider store={store}>{page}</Provider>));
   host.getBoundingClientRect();
   void host.offsetHeight;
   const renderMs = performance.now() - start;
