@@ -218,3 +218,52 @@ test('a long title is cut with an ellipsis and keeps "还有" / "已过期" whol
     expect(fit.titleCut).toBe(true);
   }
 });
+
+test('a card dragged to the bottom edge scrolls the page and reaches the last of 30 slots', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.evaluate(async () => {
+    const today = new Date();
+    for (let i = 1; i <= 30; i++) {
+      const due = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i);
+      const targetDate = `${due.getFullYear()}-${String(due.getMonth() + 1).padStart(2, '0')}-${String(due.getDate()).padStart(2, '0')}`;
+      await window.mimzo!.save({
+        id: `c-${i}`,
+        title: `卡${i}`,
+        kind: 'timer',
+        form: 'countdown',
+        targetDate,
+      });
+    }
+  });
+  const slot = (index: number) => page.locator(`.card-grid__slot[data-index="${index}"]`);
+  await expect(slot(0)).toHaveAttribute('data-record-id', 'c-1');
+  const list = page.locator('.home-page__list');
+  const finger = await Finger.on(page);
+  const from = await slotCentre(page, 0);
+  await finger.longPress(page, from);
+  // Down to the band just above the tab bar, in the right column, and held there.
+  const to = { x: 290, y: 760 };
+  for (let step = 1; step <= 20; step++) {
+    await finger.move(from.x + ((to.x - from.x) * step) / 20, from.y + ((to.y - from.y) * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await expect
+    .poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop), {
+      timeout: 10_000,
+    })
+    .toBeLessThan(1);
+  await expect(page.locator('.card-grid__slot[data-record-id="c-1"]')).toHaveAttribute('data-index', '29');
+  await finger.up();
+  await expect(page.locator('.drop-overlay')).toHaveCount(0);
+
+  // Kept after a reload: 卡2 leads, 卡1 is last.
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.harness === 'ready');
+  await expect(slot(0)).toHaveAttribute('data-record-id', 'c-2');
+  await list.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(slot(29)).toHaveAttribute('data-record-id', 'c-1');
+});

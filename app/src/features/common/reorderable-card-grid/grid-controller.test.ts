@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardAction } from '../../../domain/models/record';
-import { CardGridController, type GridControllerOptions, type GridItem } from './grid-controller';
+import {
+  autoScrollSpeed,
+  CardGridController,
+  type GridControllerOptions,
+  type GridItem,
+  type GridScroller,
+  type GridTimers,
+} from './grid-controller';
 
 // The grid's top-left corner is at (16, 100) on screen, 358 px wide: cards 174 x 180, 10 apart.
 const ORIGIN = { left: 16, top: 100, width: 358 };
@@ -12,7 +19,11 @@ const centre = (index: number) => ({
   y: 100 + Math.floor(index / 2) * 190 + 90,
 });
 
-function setup(n = 5, measure: GridControllerOptions<GridItem>['measure'] = () => ORIGIN) {
+function setup(
+  n = 5,
+  measure: GridControllerOptions<GridItem>['measure'] = () => ORIGIN,
+  extra: Partial<Pick<GridTimers, 'requestFrame' | 'cancelFrame'>> & { scroller?: GridScroller } = {},
+) {
   const reorders: string[][] = [];
   const actions: [string, CardAction][] = [];
   let lifts = 0;
@@ -31,8 +42,15 @@ function setup(n = 5, measure: GridControllerOptions<GridItem>['measure'] = () =
       lifts += 1;
     },
     measure,
+    scroller: extra.scroller,
   };
-  const grid = new CardGridController(items(n), options);
+  const timers: GridTimers = {
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    requestFrame: extra.requestFrame ?? (() => null),
+    cancelFrame: extra.cancelFrame ?? (() => {}),
+  };
+  const grid = new CardGridController(items(n), options, timers);
   const finger = {
     down(index: number, id = `c${index}`) {
       const p = centre(index);
@@ -308,5 +326,119 @@ describe('the menu', () => {
     expect(t.state()).toMatchObject({ menu: null, drop: null, lifted: null, draggingId: null });
     vi.advanceTimersByTime(1000);
     expect(t.reorders).toEqual([]);
+  });
+});
+
+describe('auto-scroll while dragging', () => {
+  it.each([
+    ['the middle of the view', 472, 0],
+    ['just outside the top band', 180, 0],
+    ['half-way into the top band', 140, -400],
+    ['at the top edge', 100, -1600],
+    ['above the view', 20, -1600],
+    ['just outside the bottom band', 764, 0],
+    ['half-way into the bottom band', 804, 400],
+    ['at the bottom edge', 844, 1600],
+    ['below the view', 900, 1600],
+  ])('a finger at %s scrolls at the right speed', (_what, y, speed) => {
+    expect(autoScrollSpeed(y, { top: 100, bottom: 844 })).toBe(speed);
+  });
+
+  it('a short view gets bands a quarter of its height', () => {
+    expect(autoScrollSpeed(25, { top: 0, bottom: 200 })).toBe(-400);
+    expect(autoScrollSpeed(100, { top: 0, bottom: 200 })).toBe(0);
+  });
+
+  /** 20 cards (10 rows, 1,890 px) in a view from y 100 to `bottom`, scrolled by `scrollTop`. */
+  function scrolling(bottom = 844) {
+    const view = { scrollTop: 0, max: 100 + 1890 - bottom, scrolls: 0 };
+    const frames = new Map<number, (time: number) => void>();
+    let time = 0;
+    let nextFrame = 1;
+    const scroller: GridScroller = {
+      visibleBand: () => ({ top: 100, bottom }),
+      scrollBy(dy) {
+        const before = view.scrollTop;
+        view.scrollTop = Math.max(0, Math.min(view.max, before + dy));
+        if (view.scrollTop !== before) view.scrolls += 1;
+        return view.scrollTop - before;
+      },
+    };
+    const t = setup(20, () => ({ left: 16, top: 100 - view.scrollTop, width: 358 }), {
+      requestFrame(callback) {
+        frames.set(nextFrame, callback);
+        return nextFrame++;
+      },
+      cancelFrame: (handle) => void frames.delete(handle as number),
+      scroller,
+    });
+    const frame = (count = 1) => {
+      for (let i = 0; i < count; i++) {
+        time += 16;
+        const due = [...frames.values()];
+        frames.clear();
+        for (const callback of due) callback(time);
+      }
+    };
+    return { ...t, view, frame, pending: () => frames.size };
+  }
+
+  it('held near the bottom edge, the card scrolls the view every frame, faster nearer the edge, to the last slot', () => {
+    const t = scrolling();
+    t.finger.longPress(0);
+    t.finger.moveTo(300, 804);
+    t.frame(11);
+    // 400 px/s for 10 frames of 16 ms after the first (counted as 1/60 s).
+    expect(t.view.scrollTop).toBeCloseTo(400 * (1 / 60 + 0.16), -1);
+    const slow = t.view.scrollTop;
+    t.finger.moveTo(300, 844);
+    t.frame(10);
+    expect(t.view.scrollTop - slow).toBeCloseTo(1600 * 0.16, -1);
+    t.frame(200);
+    expect(t.view.scrollTop).toBe(t.view.max);
+    // The finger never moved again: the card followed the scrolled grid to the last slot.
+    expect(ids(t.state().order).at(-1)).toBe('c0');
+    t.finger.up();
+    expect(t.pending()).toBe(0);
+    expect(t.reorders).toHaveLength(1);
+    expect(t.reorders[0].at(-1)).toBe('c0');
+    expect(t.state().drop?.to.top).toBe(100 - t.view.max + 9 * 190);
+  });
+
+  it('scrolls back up near the top edge, and stops when the finger leaves the band', () => {
+    const t = scrolling();
+    t.view.scrollTop = 600;
+    t.finger.longPress(0);
+    t.finger.moveTo(300, 100);
+    t.frame(10);
+    expect(t.view.scrollTop).toBeLessThan(600 - 200);
+    t.finger.moveTo(300, 472);
+    const stopped = t.view.scrollTop;
+    t.frame(10);
+    expect(t.view.scrollTop).toBe(stopped);
+    expect(t.pending()).toBe(0);
+  });
+
+  it('does not scroll for a press that has not become a drag, nor past the top of the view', () => {
+    const t = scrolling(800);
+    // Card 6 sits at y 670-850: its centre (760) is inside the bottom band.
+    t.finger.longPress(6);
+    t.finger.moveTo(105, 763);
+    t.frame(10);
+    expect(t.view.scrolls).toBe(0);
+    expect(t.state().menu).not.toBeNull();
+    t.finger.moveTo(105, 790);
+    t.frame(1);
+    expect(t.view.scrolls).toBe(1);
+    t.finger.up();
+    t.frame(5);
+    expect(t.view.scrolls).toBe(1);
+
+    const top = scrolling();
+    top.finger.longPress(0);
+    top.finger.moveTo(300, 60);
+    top.frame(30);
+    expect(top.view.scrollTop).toBe(0);
+    expect(ids(top.state().order).slice(0, 2)).toEqual(['c1', 'c0']);
   });
 });

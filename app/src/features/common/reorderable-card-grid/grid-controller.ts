@@ -17,6 +17,35 @@ export interface GridItem {
 export interface GridTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Calls back before the next frame with the frame's time in ms. */
+  requestFrame(callback: (time: number) => void): unknown;
+  cancelFrame(handle: unknown): void;
+}
+
+/** Within this distance of the visible edge of the grid's scroll view, a dragged card scrolls it. */
+export const AUTO_SCROLL_EDGE = 80;
+/** Scroll speed in px/s with the finger at the edge or beyond it. */
+export const AUTO_SCROLL_MAX_SPEED = 1600;
+
+/** The part of the grid's scroll view that shows content, in viewport y, and a way to scroll it. */
+export interface GridScroller {
+  visibleBand(): { readonly top: number; readonly bottom: number } | null;
+  /** Scrolls by `dy` px (the view stops at its ends); returns how far it moved. */
+  scrollBy(dy: number): number;
+}
+
+/**
+ * How fast a dragged card scrolls the view (px/s; negative is up) with the finger at `y`:
+ * nothing in the middle, growing with the square of the depth into the 80-px band at either
+ * edge, full speed at the edge and beyond. A short view gets bands of a quarter of its height.
+ */
+export function autoScrollSpeed(y: number, band: { readonly top: number; readonly bottom: number }): number {
+  const edge = Math.min(AUTO_SCROLL_EDGE, (band.bottom - band.top) / 4);
+  if (edge <= 0) return 0;
+  const depth = Math.max(band.top + edge - y, y - (band.bottom - edge));
+  if (depth <= 0) return 0;
+  const speed = AUTO_SCROLL_MAX_SPEED * Math.min(1, depth / edge) ** 2;
+  return y < (band.top + band.bottom) / 2 ? -speed : speed;
 }
 
 /** The grid's top-left corner in viewport coordinates and its width; null before layout. */
@@ -31,6 +60,8 @@ export interface GridControllerOptions<T extends GridItem> {
   /** The lift's haptic tick. */
   onLift: () => void;
   measure: () => GridPlacement;
+  /** The view a dragged card scrolls near its edges; none for a grid that does not scroll. */
+  scroller?: GridScroller;
 }
 
 export interface PointerSample {
@@ -73,7 +104,12 @@ interface _Press {
 const defaultTimers: GridTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle as number),
 };
+
+/** A frame that comes late (a busy or hidden page) scrolls no further than this one would. */
+const MAX_FRAME_MS = 50;
 
 /**
  * The card grid's gestures without a view: long press, the menu, live reordering, the drop and
@@ -102,8 +138,15 @@ export class CardGridController<T extends GridItem> {
   /** Where the lifted copy is now; it follows every movement without a new snapshot. */
   private liftRect: ScreenRect | null = null;
   private readonly liftListeners = new Set<(rect: ScreenRect) => void>();
-  /** The grid's place on screen, taken at the lift: the page cannot scroll while a card is held. */
+  /**
+   * The grid's place on screen, taken at the lift and again after each auto-scroll step: the page
+   * scrolls only that way while a card is held.
+   */
   private placement: GridPlacement = null;
+  private scrollFrame: unknown = null;
+  private lastFrameTime: number | null = null;
+  /** The fraction of a pixel the auto-scroll owes the view (it scrolls whole pixels). */
+  private scrollCarry = 0;
 
   constructor(records: readonly T[], options: GridControllerOptions<T>, timers: GridTimers = defaultTimers) {
     this.options = options;
@@ -214,15 +257,8 @@ export class CardGridController<T extends GridItem> {
       this.liftRect = rect;
       for (const listener of [...this.liftListeners]) listener(rect);
     }
-    const placement = this.placement ?? this.options.measure();
-    if (!placement) return;
-    const index = indexAtPoint(
-      sample.x - placement.left,
-      sample.y - placement.top,
-      this.state.order.length,
-      this.metrics,
-    );
-    this.moveToIndex(index);
+    this.followPointer();
+    this.updateAutoScroll();
   }
 
   pointerUp(sample: Pick<PointerSample, 'pointerId'>): void {
@@ -300,6 +336,7 @@ export class CardGridController<T extends GridItem> {
   /** Closes the menu and removes a running drop layer; a drag in progress is dropped without a commit. */
   dispose(): void {
     this.disposed = true;
+    this.stopAutoScroll();
     this.placement = null;
     this.liftRect = null;
     this.liftListeners.clear();
@@ -318,6 +355,69 @@ export class CardGridController<T extends GridItem> {
       this.state.committing ||
       !!this.press?.anchor
     );
+  }
+
+  /** Moves the dragged card to the slot under the finger. */
+  private followPointer(): void {
+    const press = this.press;
+    const placement = this.placement ?? this.options.measure();
+    if (!press || !placement) return;
+    const index = indexAtPoint(
+      press.lastX - placement.left,
+      press.lastY - placement.top,
+      this.state.order.length,
+      this.metrics,
+    );
+    this.moveToIndex(index);
+  }
+
+  /** The speed the view should scroll at now: only while a card is dragged (the menu has closed). */
+  private autoScrollSpeedNow(): number {
+    const press = this.press;
+    const scroller = this.options.scroller;
+    if (!press?.anchor || !scroller || this.disposed || this.state.draggingId === null) return 0;
+    if (this.dragDistance <= MENU_DRAG_THRESHOLD) return 0;
+    const band = scroller.visibleBand();
+    return band ? autoScrollSpeed(press.lastY, band) : 0;
+  }
+
+  private updateAutoScroll(): void {
+    if (this.autoScrollSpeedNow() === 0) {
+      this.stopAutoScroll();
+      return;
+    }
+    this.scrollFrame ??= this.timers.requestFrame((time) => this.autoScrollFrame(time));
+  }
+
+  // Runs every frame while the finger stays near an edge, so a card held still keeps scrolling.
+  private autoScrollFrame(time: number): void {
+    this.scrollFrame = null;
+    const speed = this.autoScrollSpeedNow();
+    if (speed === 0) {
+      this.stopAutoScroll();
+      return;
+    }
+    const elapsed =
+      this.lastFrameTime === null ? 1000 / 60 : Math.min(MAX_FRAME_MS, time - this.lastFrameTime);
+    this.lastFrameTime = time;
+    this.scrollCarry += (speed * Math.max(0, elapsed)) / 1000;
+    const step = Math.trunc(this.scrollCarry);
+    if (step !== 0) {
+      this.scrollCarry -= step;
+      // At either end of the view nothing moves, and the card stays where it is.
+      if (this.options.scroller!.scrollBy(step) !== 0) {
+        this.placement = this.options.measure();
+        this.followPointer();
+      }
+    }
+    this.scrollFrame = this.timers.requestFrame((next) => this.autoScrollFrame(next));
+  }
+
+  private stopAutoScroll(): void {
+    if (this.scrollFrame !== null) this.timers.cancelFrame(this.scrollFrame);
+    this.scrollFrame = null;
+    this.lastFrameTime = null;
+    this.scrollCarry = 0;
   }
 
   private cancelPress(): void {
@@ -357,6 +457,7 @@ export class CardGridController<T extends GridItem> {
   }
 
   private finishDrag(): void {
+    this.stopAutoScroll();
     const id = this.state.draggingId;
     const lifted = this.state.lifted;
     const liftedRect = this.liftRect;

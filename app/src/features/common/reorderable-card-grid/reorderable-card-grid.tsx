@@ -62,6 +62,20 @@ export function ReorderableCardGrid({
       const box = element.getBoundingClientRect();
       return { left: box.left, top: box.top, width: box.width };
     },
+    scroller: {
+      visibleBand: () => {
+        const element = root.current;
+        return element?.isConnected ? visibleBand(scrollView(element)) : null;
+      },
+      scrollBy: (dy) => {
+        const element = root.current;
+        if (!element?.isConnected) return 0;
+        const view = scrollView(element);
+        const before = view.scrollTop;
+        view.scrollTop = before + dy;
+        return view.scrollTop - before;
+      },
+    },
   };
   const [controller] = useState(() => new CardGridController<Record>(records, options));
   const view = useRef<CardGridView>({ buildCard });
@@ -298,6 +312,28 @@ function useRowsInView(
     };
   }, [root, cardHeight, spacing]);
   return rowsInView(band[0], band[1], count, { width: 0, cardHeight, spacing });
+}
+
+/** The element that scrolls the grid: its scrolling ancestor, else the page. */
+function scrollView(element: HTMLElement): HTMLElement {
+  return (
+    scrollParent(element) ?? (document.scrollingElement as HTMLElement | null) ?? document.documentElement
+  );
+}
+
+/**
+ * The part of a scroll view that shows content, in viewport y: its box on screen less its
+ * scroll padding (where a bar floats over it, as the tab bar does over the home list).
+ */
+function visibleBand(view: HTMLElement): { top: number; bottom: number } {
+  const page = view === document.scrollingElement || view === document.documentElement;
+  const box = page ? { top: 0, bottom: window.innerHeight } : view.getBoundingClientRect();
+  const style = getComputedStyle(view);
+  const padding = (value: string) => Number.parseFloat(value) || 0;
+  return {
+    top: Math.max(0, box.top) + padding(style.scrollPaddingTop),
+    bottom: Math.min(window.innerHeight, box.bottom) - padding(style.scrollPaddingBottom),
+  };
 }
 
 function scrollParent(element: HTMLElement): HTMLElement | null {
