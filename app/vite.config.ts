@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     mode === NATIVE_MODE ? nativeEntryPlugin() : serviceWorkerPlugin(),
-    contentSecurityPolicyPlugin(),
+    contentSecurityPolicyPlugin({ apiBaseUrl }),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

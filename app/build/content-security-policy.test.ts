@@ -9,14 +9,14 @@ describe('the content security policy', () => {
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; img-src 'self' blob: data:; connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
     ],
     [
-      'with a backend: its origin for connections and, by default, for icons',
+      'with a backend: its origin for connections and for icons',
       { apiBaseUrl: 'https://api.example.cn/v1/' },
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; img-src 'self' blob: data: https://api.example.cn; connect-src 'self' https://api.example.cn; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
     ],
     [
-      'with icon hosts of their own',
+      'with icon hosts besides the backend',
       { apiBaseUrl: 'http://127.0.0.1:8787', iconHosts: ' https://cdn.example/icons  https://img.example ' },
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; img-src 'self' blob: data: https://cdn.example https://img.example; connect-src 'self' http://127.0.0.1:8787 https://cdn.example https://img.example; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; img-src 'self' blob: data: http://127.0.0.1:8787 https://cdn.example https://img.example; connect-src 'self' http://127.0.0.1:8787 https://cdn.example https://img.example; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
     ],
   ])('%s', (_what, sources, header) => {
     expect(policyHeader(sources)).toBe(header);

@@ -7,7 +7,7 @@ import type { Plugin } from 'vite';
 export interface PolicySources {
   /** The backend's base URL (`VITE_API_BASE_URL`), or empty when the app talks to its own origin. */
   apiBaseUrl?: string;
-  /** Hosts icons are downloaded from (`VITE_ICON_HOSTS`, separated by spaces); the backend's by default. */
+  /** Further hosts icons are downloaded from (`VITE_ICON_HOSTS`, separated by spaces), besides the backend. */
   iconHosts?: string;
 }
 
@@ -39,7 +39,8 @@ export function policyDirectives(sources: PolicySources = {}): [name: string, va
   if (sources.apiBaseUrl?.trim() && !api) {
     throw new Error(`VITE_API_BASE_URL: "${sources.apiBaseUrl}" is not an absolute URL`);
   }
-  const icons = sources.iconHosts?.trim() ? hostSources(sources.iconHosts) : api ? [api] : [];
+  // The backend serves the uploaded icons; the icon library may live on other hosts.
+  const icons = [...(api ? [api] : []), ...hostSources(sources.iconHosts)];
   const unique = (values: string[]) => [...new Set(values)];
   return [
     ['default-src', ["'self'"]],
@@ -70,17 +71,18 @@ export function policyMeta(sources: PolicySources = {}): string {
 }
 
 /**
- * Adds the policy to every built page and to every response of `vite preview`, with the hosts
- * read from the build settings `VITE_API_BASE_URL` and `VITE_ICON_HOSTS` (environment or .env).
+ * Adds the policy to every built page and to every response of `vite preview`: for the backend
+ * at `apiBaseUrl` (the one the app is built to talk to) and the icon hosts of the build setting
+ * `VITE_ICON_HOSTS` (environment or .env).
  */
-export function contentSecurityPolicyPlugin(): Plugin {
+export function contentSecurityPolicyPlugin({ apiBaseUrl }: { apiBaseUrl: string }): Plugin {
   let header = '';
   let meta = '';
   return {
     name: 'mimzo-content-security-policy',
     configResolved(config) {
       const sources: PolicySources = {
-        apiBaseUrl: config.env.VITE_API_BASE_URL,
+        apiBaseUrl,
         iconHosts: config.env.VITE_ICON_HOSTS,
       };
       header = policyHeader(sources);
