@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
+import { e2ePreviewPlugin } from './build/e2e-preview-plugin.ts';
 import { NATIVE_MODE, NATIVE_OUT_DIR, nativeEntryPlugin } from './build/native-entry-plugin.ts';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     mode === NATIVE_MODE ? nativeEntryPlugin() : serviceWorkerPlugin(),
     contentSecurityPolicyPlugin({ apiBaseUrl }),
+    ...(e2e ? [e2ePreviewPlugin()] : []),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

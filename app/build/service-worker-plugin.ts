@@ -6,6 +6,8 @@ import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 const SW_FILE = 'sw.js';
+/** What a page sends a waiting worker to make it take over; the page's side names it too. */
+export const SKIP_WAITING = 'mimzo:skip-waiting';
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -26,6 +28,12 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE).then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' })))),
   );
+});
+
+// A new version waits beside the running one until a page asks it to take over (the user
+// tapped "刷新"); the pages then reload into it.
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === ${JSON.stringify(SKIP_WAITING)}) self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {

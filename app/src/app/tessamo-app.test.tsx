@@ -40,6 +40,16 @@ describe('TessamoApp', () => {
     await mount(platform);
     expect(screen.getByRole('status').textContent).toContain('本地数据库打不开');
   });
+
+  it('offers a waiting new version as "有新版本" with "刷新", which applies it once', async () => {
+    const { platform } = await mount();
+    const apply = vi.fn();
+    act(() => platform.offerUpdate(apply));
+    expect(screen.getByRole('status').textContent).toBe('有新版本');
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
+  });
 });
 
 describe('AppShell', () => {

@@ -14,6 +14,9 @@ import { AppOverlay } from '../ui/widgets/overlay';
 import { AppShell, startUserCategorySync } from './app-shell';
 import './theme';
 
+/** The update toast stays longer than a message: it asks for a tap. */
+const UPDATE_TOAST_MS = 10_000;
+
 export interface TessamoAppProps {
   /** Messages start-up left for the user. */
   notices?: readonly string[];
@@ -37,6 +40,18 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
   useEffect(() => {
     for (const notice of notices) showAppToast(store, notice);
   }, [store, notices]);
+
+  // A new version waiting to take over: one tap switches to it.
+  useEffect(
+    () =>
+      platform.updates.onUpdateReady((apply) =>
+        showAppToast(store, '有新版本', {
+          action: { label: '刷新', run: apply },
+          durationMs: UPDATE_TOAST_MS,
+        }),
+      ),
+    [platform, store],
+  );
 
   useEffect(() => registerRecordCreateHandler(store), [store]);
   useEffect(() => registerAssetCreateHandler(store), [store]);

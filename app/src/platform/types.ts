@@ -195,6 +195,15 @@ export interface GlassPort {
   readonly refracts?: boolean;
 }
 
+/** New versions of the app that are ready to take over from the running one. */
+export interface AppUpdatesPort {
+  /**
+   * Calls back when a new version is ready (at once when one already is); `apply` switches to it,
+   * and the app reloads into it. Returns the unsubscribe.
+   */
+  onUpdateReady(callback: (apply: () => void) => void): () => void;
+}
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake';
   readonly preferences: PreferencesPort;
@@ -214,4 +223,5 @@ export interface Platform {
   readonly http: HttpPort;
   readonly database: DatabasePort;
   readonly glass: GlassPort;
+  readonly updates: AppUpdatesPort;
 }

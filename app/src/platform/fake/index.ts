@@ -113,6 +113,8 @@ export interface FakePlatform extends Platform {
   notificationsLeft: number;
   databaseOpener: DatabasePort['openConnection'];
   glassFailure: Error | null;
+  /** Offers a new version to the app's update listeners; `apply` is what tapping "刷新" runs. */
+  offerUpdate(apply: () => void): void;
   resume(): void;
   pause(): void;
 }
@@ -123,6 +125,7 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
   const calls: string[] = [];
   const resumeListeners = new Set<() => void>();
   const pauseListeners = new Set<() => void>();
+  const updateListeners = new Set<(apply: () => void) => void>();
   const secrets = new Map<string, string>();
   const platform: FakePlatform = {
     kind: 'fake',
@@ -212,6 +215,15 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
         calls.push('glass.prepare');
         if (platform.glassFailure) throw platform.glassFailure;
       },
+    },
+    updates: {
+      onUpdateReady(callback) {
+        updateListeners.add(callback);
+        return () => updateListeners.delete(callback);
+      },
+    },
+    offerUpdate: (apply) => {
+      for (const listener of updateListeners) listener(apply);
     },
     resume: () => {
       for (const listener of resumeListeners) listener();

@@ -189,5 +189,7 @@ export function createNativePlatform(): Platform {
         }
       },
     },
+    // The stores deliver the shell's updates; the packaged files never change under a running app.
+    updates: { onUpdateReady: () => () => {} },
   };
 }

@@ -6,6 +6,7 @@ import { createWebHttp } from './web-http';
 import { createWebPhotoPicker, createWebShare, createWebUrlOpener } from './web-media';
 import { createWebPreferences } from './web-preferences';
 import { createWebSecureStorage } from './web-secure-storage';
+import { createServiceWorkerUpdates } from './web-service-worker';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
@@ -40,8 +41,11 @@ const systemUi: SystemUiPort = {
   },
 };
 
-/** The platform as a browser provides it. */
-export function createWebPlatform(): Platform {
+/**
+ * The platform as a browser provides it. With `serviceWorker` (built apps) the app caches itself
+ * for offline starts and offers its updates.
+ */
+export function createWebPlatform(options: { serviceWorker?: boolean } = {}): Platform {
   const files = createWebFiles();
   return {
     kind: 'web',
@@ -94,5 +98,6 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     database: createWebDatabase(),
     glass: createWebGlass(),
+    updates: options.serviceWorker ? createServiceWorkerUpdates() : { onUpdateReady: () => () => {} },
   };
 }
