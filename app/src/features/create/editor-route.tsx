@@ -8,9 +8,15 @@ import {
 import { flushSync } from 'react-dom';
 import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
 import { useOptionalRouteContext } from '../../navigation/root-navigator';
-import type { RouteStatus } from '../../navigation/route-animation';
-import { atom, useAtomValue } from '../../state/store';
+import { type AppStore, atom, useAtomValue } from '../../state/store';
 import type { ScreenRect } from '../../ui/widgets/geometry';
+import { ContentFadeController, type FadeSurface } from './editor-morph/content-fade-controller';
+import {
+  browserFrames,
+  MorphController,
+  type MorphRun,
+  type MorphSurface,
+} from './editor-morph/morph-controller';
 import {
   CssCurves,
   contentFadeOpacity,
@@ -34,29 +40,39 @@ export const editorMorphSource = atom<string | null>(null);
  * The tag of the card whose editor has been drawn: the card goes only when the sheet is there to
  * take its place, not while the sheet is still being prepared unseen.
  */
-const _drawnMorphTag = atom<string | null>(null);
+const drawnMorphTag = atom<string | null>(null);
 
-/** The card each editor route grows out of. */
-const morphTags = new WeakMap<AppRoute, string>();
+/** Takes a close request of an editor page; a returned promise keeps other requests off until it settles. */
+export type CloseRequestHandler = () => void | Promise<unknown>;
+
+/** The route of every editor: it grows out of its origin and shrinks back into it. */
+export class EditorRoute extends AppRoute {
+  /** The card the editor grows out of, or null (the add button, search). */
+  morphTag: string | null = null;
+  /** Set by a page that takes close requests itself (it saves or asks first). */
+  closeHandler: CloseRequestHandler | null = null;
+  /** A close request is under way: within one event turn, or while the page's handler runs. */
+  closeRequested = false;
+}
 
 /** The page route of every editor: it grows out of `origin` and shrinks back into it. */
-export function editorRoute(buildPage: () => ReactNode, origin: ScreenRect): AppRoute {
+export function editorRoute(buildPage: () => ReactNode, origin: ScreenRect): EditorRoute {
   // Built once: the navigator draws its layers again whenever its stack changes (the pop that
   // starts the closing, a sheet above), and an unchanged element lets React skip the whole page.
   let page: ReactNode = null;
   let built = false;
-  return new AppRoute({
+  return new EditorRoute({
     build: () => {
       if (!built) {
-        page = <_SwipeBack>{buildPage()}</_SwipeBack>;
+        page = <SwipeBack>{buildPage()}</SwipeBack>;
         built = true;
       }
       return page;
     },
     transition: ({ route, children }) => (
-      <_MorphTransition route={route} origin={origin}>
+      <MorphTransition route={route} origin={origin}>
         {children}
-      </_MorphTransition>
+      </MorphTransition>
     ),
     forwardMs: EDITOR_OPEN_MS,
     reverseMs: EDITOR_CLOSE_MS,
@@ -86,15 +102,15 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** `pushEditor`, hiding the card tagged `morphTag` until the sheet has shrunk back into it. */
 export async function pushEditorWithMorph(
   context: RouteContextValue,
-  route: AppRoute,
+  route: EditorRoute,
   morphTag?: string | null,
 ): Promise<void> {
   // A refused push must not touch the tag either: it would unhide the card of the open editor.
   if (!callerIsTop(context)) return;
   const { store } = context;
   if (morphTag) {
-    morphTags.set(route, morphTag);
-    store.set(_drawnMorphTag, null);
+    route.morphTag = morphTag;
+    store.set(drawnMorphTag, null);
     store.set(editorMorphSource, morphTag);
   }
   let failure: { error: unknown } | null = null;
@@ -110,47 +126,55 @@ export async function pushEditorWithMorph(
   if (failure) throw failure.error;
 }
 
-// The route `popEditorOnce` is popping in this event turn.
-let poppingRoute: AppRoute | null = null;
-
-/** Editor pages that take every close request themselves (they save first, then pop). */
-const closeGuards = new WeakMap<AppRoute, () => void>();
+/** The editor route holding `context`, when it is on top and may close now. */
+function closableEditor(context: RouteContextValue | null): EditorRoute | null {
+  const route = context?.route;
+  if (!context || !(route instanceof EditorRoute) || route.disposed) return null;
+  if (!route.active || !context.navigator.isTop(route) || route.closing) return null;
+  return route;
+}
 
 /**
- * Routes every close request of `route` (close gestures, the system back action) to
- * `onCloseRequest` instead of popping; the page then pops with a plain pop. Returns the undo.
+ * Routes every close request of `route` (close button, edge swipe, pull-down, the system back
+ * action) to `onCloseRequest` instead of popping: the page saves or asks first, then pops with a
+ * plain pop. While the promise it may return runs, further close requests are ignored. Returns
+ * the undo.
  */
-export function guardEditorClose(route: AppRoute, onCloseRequest: () => void): () => void {
-  closeGuards.set(route, onCloseRequest);
+export function guardEditorClose(route: AppRoute, onCloseRequest: CloseRequestHandler): () => void {
+  if (!(route instanceof EditorRoute)) return () => {};
+  route.closeHandler = onCloseRequest;
   return () => {
-    if (closeGuards.get(route) === onCloseRequest) closeGuards.delete(route);
+    if (route.closeHandler === onCloseRequest) route.closeHandler = null;
   };
 }
 
-/** Pops the editor route holding `context`, at most once per event turn; true when a pop started. */
+/**
+ * Pops the editor route holding `context`, at most once per event turn, or hands the request to
+ * the page's close handler; true when a pop started or the page took the request.
+ */
 export function popEditorOnce(context: RouteContextValue | null): boolean {
-  const route = context?.route;
-  if (!context || !route || route.disposed) return false;
-  if (!route.active || !context.navigator.isTop(route)) return false;
-  if (route.closing) return false;
-  if (poppingRoute === route) return false;
-  poppingRoute = route;
-  queueMicrotask(() => {
-    if (poppingRoute === route) poppingRoute = null;
-  });
-  const guard = closeGuards.get(route);
-  if (guard) {
-    guard();
-    return true;
+  const route = closableEditor(context);
+  if (!context || !route || route.closeRequested) return false;
+  route.closeRequested = true;
+  const release = () => {
+    route.closeRequested = false;
+  };
+  const handler = route.closeHandler;
+  if (!handler) {
+    queueMicrotask(release);
+    return context.navigator.pop(route);
   }
-  return context.navigator.pop(route);
+  const handled = handler();
+  if (handled instanceof Promise) void handled.catch(() => {}).then(release);
+  else queueMicrotask(release);
+  return true;
 }
 
 /** Wraps a card: it is not drawn while its editor is open (its state stays alive). */
 export function MorphSource({ tag, children }: { tag: string; children: ReactNode }) {
   // Each card follows only its own answer, so a change of tag redraws the one or two cards it concerns.
   const hiddenAtom = useMemo(
-    () => atom((get) => get(editorMorphSource) === tag && get(_drawnMorphTag) === tag),
+    () => atom((get) => get(editorMorphSource) === tag && get(drawnMorphTag) === tag),
     [tag],
   );
   const hidden = useAtomValue(hiddenAtom);
@@ -165,13 +189,6 @@ export function MorphSource({ tag, children }: { tag: string; children: ReactNod
     </div>
   );
 }
-
-/** A frame that follows the one before within this time came on time (60 Hz and some slack). */
-const FRAME_ON_TIME_MS = 25;
-/** The prepared page is shown after at most this many frames, on time or not. */
-const REVEAL_MAX_FRAMES = 4;
-/** How long after the opening the closing run is built (out of the opening's last frame). */
-const CLOSING_PREPARE_DELAY_MS = 120;
 
 /** Keyframes per run: the curve is sampled this often and played linearly in between. */
 const RUN_SAMPLES = 16;
@@ -199,52 +216,53 @@ function morphStyles(origin: ScreenRect, width: number, height: number, t: numbe
   };
 }
 
-/**
- * The expanding transition: the full-size page scaled about its corner and centred on the current
- * rectangle, clipped to it with the current radius, over the rectangle's shadow. Each run (opening
- * or closing) is handed to the browser as keyframes of transform and clip-path only, so frames run
- * no script, layout or paint. The opening first lays out and paints the page unseen and holds the
- * route's clock meanwhile: the first frame on screen is then a cheap one, and the 320 ms start from
- * it. Where Web Animations are missing, the styles are written on every frame instead.
- */
-const _MorphTransition = function MorphTransition({
-  route,
-  origin,
-  children,
-}: {
-  route: AppRoute;
-  origin: ScreenRect;
-  children: ReactNode;
-}) {
-  const context = useOptionalRouteContext();
-  const store = context?.store ?? null;
-  const layer = useRef<HTMLDivElement>(null);
-  const clip = useRef<HTMLDivElement>(null);
-  const page = useRef<HTMLDivElement>(null);
-  const shadowRefs = useRef<{ window: HTMLDivElement | null; box: HTMLDivElement | null }[]>(
-    SHADOW_PIECES.map(() => ({ window: null, box: null })),
-  );
+type ShadowElements = { window: HTMLElement | null; box: HTMLElement | null }[];
 
-  useLayoutEffect(() => {
-    const animation = route.animation;
-    const host = layer.current;
-    const clipBox = clip.current;
-    const pageBox = page.current;
-    if (!animation || !host || !clipBox || !pageBox) return;
-    // The corner windows draw nothing for most origins: those stay empty and still.
-    const corners = shadowCornersNeeded(origin);
-    const pieces = shadowRefs.current.map((piece, i) =>
-      corners || !SHADOW_PIECES[i].endsWith('corner') ? piece : { window: null, box: null },
-    );
-    let box: DOMRect | null = null;
-    let runs: Animation[] = [];
-    let status: RouteStatus | null = null;
-    const canAnimate = typeof pageBox.animate === 'function';
-    let frame: number | null = null;
-    let release: (() => void) | null = null;
+/** Several Web Animations started, paused and cancelled as one run. */
+function runOf(animations: Animation[]): MorphRun {
+  return {
+    play: () => {
+      for (const a of animations) a.play();
+    },
+    pause: () => {
+      for (const a of animations) a.pause();
+    },
+    cancel: () => {
+      for (const a of animations) a.cancel();
+    },
+  };
+}
 
-    // Read before any style is written, so that the page is laid out once.
-    const measure = () => {
+/** The transition's page, clip and shadow pieces in the document, as the morph controller drives them. */
+function morphSurface(
+  origin: ScreenRect,
+  host: HTMLElement,
+  clipBox: HTMLElement,
+  pageBox: HTMLElement,
+  pieces: ShadowElements,
+  onRevealed: () => void,
+): MorphSurface {
+  let box: DOMRect | null = null;
+  const geometry = () => {
+    const rect = box ?? host.getBoundingClientRect();
+    const width = rect.width || window.innerWidth;
+    const height = rect.height || window.innerHeight;
+    const local = {
+      left: origin.left - rect.left,
+      top: origin.top - rect.top,
+      width: origin.width,
+      height: origin.height,
+    };
+    return { local, width, height };
+  };
+  const stylesAt = (t: number) => {
+    const { local, width, height } = geometry();
+    return morphStyles(local, width, height, t);
+  };
+  return {
+    canAnimate: typeof pageBox.animate === 'function',
+    measure: () => {
+      // Read before any style is written, so that the page is laid out once.
       box = host.getBoundingClientRect();
       const width = box.width || window.innerWidth;
       const height = box.height || window.innerHeight;
@@ -260,31 +278,9 @@ const _MorphTransition = function MorphTransition({
           el.style.height = `${h}px`;
         }
       });
-    };
-    const geometry = () => {
-      if (!box) measure();
-      const rect = box as DOMRect;
-      const width = rect.width || window.innerWidth;
-      const height = rect.height || window.innerHeight;
-      const local = {
-        left: origin.left - rect.left,
-        top: origin.top - rect.top,
-        width: origin.width,
-        height: origin.height,
-      };
-      return { local, width, height };
-    };
-    const stopRuns = () => {
-      for (const run of runs) run.cancel();
-      runs = [];
-    };
-    let idle: number | undefined;
-    let readyClosing: Animation[] = [];
-    const dropClosing = () => {
-      for (const run of readyClosing) run.cancel();
-      readyClosing = [];
-    };
-    const apply = (styles: ReturnType<typeof morphStyles>) => {
+    },
+    write: (t) => {
+      const styles = stylesAt(t);
       pageBox.style.transform = styles.transform;
       clipBox.style.clipPath = styles.clipPath;
       styles.shadow.forEach((place, i) => {
@@ -292,34 +288,22 @@ const _MorphTransition = function MorphTransition({
         if (piece.window) piece.window.style.transform = place.window;
         if (piece.box) piece.box.style.transform = place.box;
       });
-    };
-    const write = () => {
-      const { local, width, height } = geometry();
-      apply(
-        morphStyles(local, width, height, morphProgress(animation.value, animation.status === 'reverse')),
-      );
-    };
-    /** The run towards the open or the closed end from `from`, for the compositor to play. */
-    const makeRun = (closing: boolean, from: number): Animation[] => {
+    },
+    run: (closing, from, ms) => {
       const to = closing ? 0 : 1;
-      const ms = (closing ? route.options.reverseMs : route.options.forwardMs) * Math.abs(to - from);
-      const { local, width, height } = geometry();
       // Every style is linear in t, so a whole run is two keyframes with the curve as easing; a run
       // that starts part-way follows the curve through samples instead.
       const whole = from === (closing ? 1 : 0);
       const frames = whole
-        ? [
-            morphStyles(local, width, height, closing ? 1 : 0),
-            morphStyles(local, width, height, closing ? 0 : 1),
-          ]
+        ? [stylesAt(closing ? 1 : 0), stylesAt(closing ? 0 : 1)]
         : Array.from({ length: RUN_SAMPLES + 1 }, (_, i) =>
-            morphStyles(local, width, height, morphProgress(from + ((to - from) * i) / RUN_SAMPLES, closing)),
+            stylesAt(morphProgress(from + ((to - from) * i) / RUN_SAMPLES, closing)),
           );
       const easing = !whole ? 'linear' : closing ? CssCurves.easeInCubicBackwards : CssCurves.easeOutCubic;
       const timing: KeyframeAnimationOptions = { duration: ms, easing, fill: 'forwards' };
       const transforms = (pick: (f: (typeof frames)[number]) => string) =>
         frames.map((f) => ({ transform: pick(f) }));
-      const run = [
+      const animations = [
         pageBox.animate(
           transforms((f) => f.transform),
           timing,
@@ -331,155 +315,86 @@ const _MorphTransition = function MorphTransition({
       ];
       pieces.forEach((piece, i) => {
         if (piece.window)
-          run.push(
+          animations.push(
             piece.window.animate(
               transforms((f) => f.shadow[i].window),
               timing,
             ),
           );
         if (piece.box)
-          run.push(
+          animations.push(
             piece.box.animate(
               transforms((f) => f.shadow[i].box),
               timing,
             ),
           );
       });
-      return run;
-    };
-    const startRun = () => {
-      window.clearTimeout(idle);
-      const closing = animation.status === 'reverse';
-      const from = animation.value;
-      if (closing && from === 1 && readyClosing.length > 0) {
-        // The whole closing was made ready when the opening ended: the tap only starts it.
-        stopRuns();
-        runs = readyClosing;
-        readyClosing = [];
-        for (const run of runs) run.play();
-        return;
+      return runOf(animations);
+    },
+    setUnseen: (unseen) => {
+      if (unseen) {
+        host.style.opacity = '0';
+        host.style.willChange = 'opacity';
+        host.setAttribute('data-preparing', '');
+      } else {
+        host.style.opacity = '';
+        host.removeAttribute('data-preparing');
       }
-      stopRuns();
-      dropClosing();
-      runs = makeRun(closing, from);
-    };
-    /** While open: the whole closing, built ahead and paused on its first frame (the open one). */
-    const prepareClosing = () => {
-      if (animation.status !== 'completed') return;
-      dropClosing();
-      readyClosing = makeRun(true, 1);
-      for (const run of readyClosing) run.pause();
-    };
-    let closingTask: number | undefined;
-    const follow = () => {
-      // While the page is prepared unseen, only a pop changes anything (it ends the preparation).
-      if (release && animation.status === 'forward') return;
-      // Shrunk back: the navigator hides the page, so the last frame stays as it is.
-      if (animation.status === 'dismissed') return;
-      const moving = animation.status === 'forward' || animation.status === 'reverse';
-      if (animation.status !== status) {
-        status = animation.status;
-        window.clearTimeout(closingTask);
-        closingTask = undefined;
-        if (moving && canAnimate && animation.status === 'reverse' && readyClosing.length > 0) {
-          // The frame of the tap is busy with the tap itself (a tap is handled inside a frame): the
-          // ready closing starts after it, in the next one, and the route's clock waits for it so
-          // that none of the 220 ms is lost.
-          const go = animation.hold();
-          closingTask = window.setTimeout(() => {
-            closingTask = undefined;
-            startRun();
-            go();
-          });
-        } else if (moving && canAnimate) startRun();
-        else if (animation.status === 'completed' && runs.length > 0) {
-          // The finished run holds the open frame; the closing is made ready once the opening's
-          // last frame is out of the way.
-          idle = window.setTimeout(prepareClosing, CLOSING_PREPARE_DELAY_MS);
-        } else {
-          stopRuns();
-          write();
-          if (canAnimate && animation.status === 'completed') prepareClosing();
-        }
-      } else if (moving && !canAnimate) write();
-    };
-    const reveal = () => {
-      frame = null;
-      host.style.opacity = '';
-      host.removeAttribute('data-preparing');
-      for (const run of runs) run.play();
-      const tag = morphTags.get(route);
-      // The card goes in the same frame as the sheet appears over it.
-      if (tag && store) flushSync(() => store.set(_drawnMorphTag, tag));
-      const go = release;
-      release = null;
-      go?.();
-    };
+    },
+    revealed: onRevealed,
+  };
+}
 
-    // An opening from its start is prepared unseen: the page is added, laid out and placed now and
-    // its run made ready, it is painted in the next frame, and shown in the frame after, when the
-    // run and the route's clock start together.
-    if (canAnimate && animation.status === 'forward' && animation.value === 0) {
-      release = animation.hold();
-      host.style.opacity = '0';
-      host.style.willChange = 'opacity';
-      host.setAttribute('data-preparing', '');
-      status = animation.status;
-      write();
-      runs = makeRun(false, 0);
-      for (const run of runs) run.pause();
-      // Shown once the page has been drawn and a frame has come on time again: the frame after a
-      // long one may still be busy with its pictures, and the first frame on screen must be light.
-      let last = 0;
-      let frames = 0;
-      const wait = (time: number) => {
-        const onTime = last > 0 && time - last < FRAME_ON_TIME_MS;
-        last = time;
-        frames += 1;
-        if ((onTime && frames >= 2) || frames >= REVEAL_MAX_FRAMES) reveal();
-        else frame = requestAnimationFrame(wait);
-      };
-      frame = requestAnimationFrame(wait);
-    } else follow();
-    const stop = animation.listen(() => {
-      if (release && animation.status !== 'forward') {
-        // Popped before it was shown: nothing to reveal.
-        if (frame !== null) cancelAnimationFrame(frame);
-        frame = null;
-        release = null;
-      }
-      follow();
-    });
-    const onResize = () => {
-      stopRuns();
-      dropClosing();
-      measure();
-      if (release) {
-        // Still unseen: the opening is made ready again for the new size.
-        write();
-        runs = makeRun(false, 0);
-        for (const run of runs) run.pause();
-        return;
-      }
-      status = null;
-      follow();
+/**
+ * The expanding transition: the full-size page scaled about its corner and centred on the current
+ * rectangle, clipped to it with the current radius, over the rectangle's shadow. Each run (opening
+ * or closing) is handed to the browser as keyframes of transform and clip-path only, so frames run
+ * no script, layout or paint; `MorphController` decides when.
+ */
+function MorphTransition({
+  route,
+  origin,
+  children,
+}: {
+  route: AppRoute;
+  origin: ScreenRect;
+  children: ReactNode;
+}) {
+  const context = useOptionalRouteContext();
+  const store: AppStore | null = context?.store ?? null;
+  const layer = useRef<HTMLDivElement>(null);
+  const clip = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const shadowRefs = useRef<ShadowElements>(SHADOW_PIECES.map(() => ({ window: null, box: null })));
+
+  useLayoutEffect(() => {
+    const animation = route.animation;
+    const host = layer.current;
+    const clipBox = clip.current;
+    const pageBox = page.current;
+    if (!animation || !host || !clipBox || !pageBox) return;
+    // The corner windows draw nothing for most origins: those stay empty and still.
+    const corners = shadowCornersNeeded(origin);
+    const pieces = shadowRefs.current.map((piece, i) =>
+      corners || !SHADOW_PIECES[i].endsWith('corner') ? piece : { window: null, box: null },
+    );
+    const tag = route instanceof EditorRoute ? route.morphTag : null;
+    // The card goes in the same frame as the sheet appears over it.
+    const onRevealed = () => {
+      if (tag && store) flushSync(() => store.set(drawnMorphTag, tag));
     };
+    const controller = new MorphController(
+      animation,
+      route.options,
+      morphSurface(origin, host, clipBox, pageBox, pieces, onRevealed),
+      browserFrames,
+    );
+    controller.start();
+    const onResize = () => controller.resize();
     window.addEventListener('resize', onResize);
     return () => {
-      stop();
-      window.clearTimeout(idle);
-      window.clearTimeout(closingTask);
-      // Cancelled after the page has left the document: cancelling first would restyle the page
-      // that is being removed.
-      const left = [...runs, ...readyClosing];
-      runs = [];
-      readyClosing = [];
-      queueMicrotask(() => {
-        for (const run of left) run.cancel();
-      });
-      if (frame !== null) cancelAnimationFrame(frame);
-      release?.();
       window.removeEventListener('resize', onResize);
+      controller.stop();
     };
   }, [route, origin, store]);
 
@@ -540,10 +455,7 @@ const _MorphTransition = function MorphTransition({
       </div>
     </div>
   );
-};
-
-/** The closing route's value below which the content is fully faded out. */
-const CONTENT_GONE_AT = 0.5;
+}
 
 /** Content that fades out early while its editor closes, so the sheet shrinks as an empty card. */
 export function EditorContentFade({ children, className }: { children: ReactNode; className?: string }) {
@@ -554,90 +466,39 @@ export function EditorContentFade({ children, className }: { children: ReactNode
   useLayoutEffect(() => {
     const el = element.current;
     if (!animation || !el) return;
-    const canAnimate = typeof el.animate === 'function';
-    let fade: Animation | null = null;
-    // Made ready, paused, while the editor is open, so that the tap that closes it only starts it.
-    let readyFade: Animation | null = null;
-    let closing = false;
-    const makeFade = (from: number) => {
-      // Full until 0.75, then gone by 0.5: on a whole closing run that is a quarter held, a quarter
-      // easing out (backwards in time: ease-in), and the rest at 0.
-      const frames =
-        from === 1
-          ? [
-              { opacity: 1, offset: 0 },
-              { opacity: 1, offset: 0.25, easing: 'ease-in' },
-              { opacity: 0, offset: 0.5 },
-              { opacity: 0, offset: 1 },
-            ]
-          : Array.from({ length: 21 }, (_, i) => ({
-              opacity: contentFadeOpacity(from - (from * i) / 20, true),
-            }));
-      return el.animate(frames, { duration: reverseMs * from, easing: 'linear', fill: 'forwards' });
+    const fades = new WeakMap<MorphRun, Animation>();
+    const surface: FadeSurface = {
+      canAnimate: typeof el.animate === 'function',
+      fade: (from, ms) => {
+        // Full until 0.75, then gone by 0.5: on a whole closing run that is a quarter held, a
+        // quarter easing out (backwards in time: ease-in), and the rest at 0.
+        const frames =
+          from === 1
+            ? [
+                { opacity: 1, offset: 0 },
+                { opacity: 1, offset: 0.25, easing: 'ease-in' },
+                { opacity: 0, offset: 0.5 },
+                { opacity: 0, offset: 1 },
+              ]
+            : Array.from({ length: 21 }, (_, i) => ({
+                opacity: contentFadeOpacity(from - (from * i) / 20, true),
+              }));
+        const animation = el.animate(frames, { duration: ms, easing: 'linear', fill: 'forwards' });
+        const run = runOf([animation]);
+        fades.set(run, animation);
+        return run;
+      },
+      setOpacity: (opacity) => {
+        el.style.opacity = opacity === null ? '' : String(opacity);
+      },
+      quieten: (fade) => {
+        const own = fade ? fades.get(fade) : undefined;
+        for (const run of el.getAnimations({ subtree: true })) if (run !== own) run.cancel();
+      },
     };
-    let quiet = false;
-    let quietTimer: number | undefined;
-    let fadeTask: number | undefined;
-    const quieten = () => {
-      // Faded out: nothing inside is seen any more, and an animation left running in there (a
-      // button's ripple) would be stepped on the main thread every frame until the page goes.
-      // Looked up after this frame is drawn, when finding them needs no style work.
-      if (quiet || animation.status !== 'reverse' || animation.value > CONTENT_GONE_AT) return;
-      quiet = true;
-      quietTimer = window.setTimeout(() => {
-        for (const run of el.getAnimations({ subtree: true })) if (run !== fade) run.cancel();
-      });
-    };
-    const follow = () => {
-      // Gone at once once shrunk back: no need to bring the content back for that last moment.
-      if (animation.status === 'dismissed') return;
-      const nowClosing = animation.status === 'reverse';
-      if (canAnimate && animation.status === 'completed' && readyFade === null) {
-        readyFade = makeFade(1);
-        readyFade.pause();
-      }
-      if (nowClosing === closing && (nowClosing || fade === null)) {
-        if (nowClosing && !canAnimate) {
-          el.style.opacity = String(contentFadeOpacity(animation.value, true));
-        }
-        quieten();
-        return;
-      }
-      closing = nowClosing;
-      window.clearTimeout(fadeTask);
-      fadeTask = undefined;
-      fade?.cancel();
-      fade = null;
-      el.style.opacity = '';
-      if (!closing || !canAnimate) return;
-      const from = animation.value;
-      if (from === 1 && readyFade) {
-        fade = readyFade;
-        readyFade = null;
-        // With the sheet's ready closing, in the frame after the tap.
-        const started = fade;
-        fadeTask = window.setTimeout(() => {
-          fadeTask = undefined;
-          started.play();
-        });
-      } else {
-        readyFade?.cancel();
-        readyFade = null;
-        fade = makeFade(from);
-      }
-      quieten();
-    };
-    follow();
-    const stop = animation.listen(follow);
-    return () => {
-      stop();
-      window.clearTimeout(quietTimer);
-      window.clearTimeout(fadeTask);
-      const left = [fade, readyFade];
-      queueMicrotask(() => {
-        for (const run of left) run?.cancel();
-      });
-    };
+    const controller = new ContentFadeController(animation, reverseMs, surface, browserFrames);
+    controller.start();
+    return () => controller.stop();
   }, [animation, reverseMs]);
   return (
     <div ref={element} className={className}>
@@ -649,7 +510,7 @@ export function EditorContentFade({ children, className }: { children: ReactNode
 const EDGE_WIDTH = 40;
 
 /** The editor page with a left-edge strip whose rightward swipe closes the editor. */
-const _SwipeBack = function SwipeBack({ children }: { children: ReactNode }) {
+function SwipeBack({ children }: { children: ReactNode }) {
   const context = useOptionalRouteContext();
   const tracker = useRef<SwipeTracker | null>(null);
   const host = useRef<HTMLDivElement>(null);
@@ -685,4 +546,4 @@ const _SwipeBack = function SwipeBack({ children }: { children: ReactNode }) {
       {children}
     </div>
   );
-};
+}
