@@ -126,6 +126,43 @@ const _RouteLayer = function RouteLayer({
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && element.current?.contains(focused)) focused.blur();
   }, [finished]);
+  useLayoutEffect(() => {
+    const layer = element.current;
+    const animation = route.animation;
+    if (!layer || !animation) return;
+    // An opening page takes no taps (a double tap's second tap would land on the growing page):
+    // a shield covers it until it is open. And a tap whose press began before the page could be
+    // touched does not act inside it.
+    let opening = false;
+    let pressedHere = false;
+    const follow = () => {
+      const now = animation.status === 'forward';
+      if (now === opening) return;
+      opening = now;
+      if (opening) layer.setAttribute('data-opening', '');
+      else layer.removeAttribute('data-opening');
+    };
+    const onPointerDown = () => {
+      pressedHere = !opening;
+    };
+    const onClick = (event: MouseEvent) => {
+      const pressed = pressedHere;
+      pressedHere = false;
+      // A click from the keyboard (detail 0) has no press.
+      if (event.detail === 0 || pressed) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    follow();
+    const stop = animation.listen(follow);
+    layer.addEventListener('pointerdown', onPointerDown, true);
+    layer.addEventListener('click', onClick, true);
+    return () => {
+      stop();
+      layer.removeEventListener('pointerdown', onPointerDown, true);
+      layer.removeEventListener('click', onClick, true);
+    };
+  }, [route]);
   const Transition = route.options.transition;
   // A closing page takes no touches: a shield is laid over it. Neither inert nor pointer-events
   // on the page itself: each would restyle and repaint the whole page as its closing starts.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DismissGesture } from './dismiss-gesture';
 import { SwipeTracker } from './swipe-back';
 
-function gesture(scrollOffset: number | null) {
+function gesture(scrollOffset: number | null, closeStarts = true) {
   const scroll = { value: scrollOffset, jumps: 0 };
   let closes = 0;
   const machine = new DismissGesture(
@@ -15,14 +15,15 @@ function gesture(scrollOffset: number | null) {
     },
     () => {
       closes += 1;
+      return closeStarts;
     },
   );
   return { machine, scroll, closes: () => closes };
 }
 
 /** Pointer down at y = 100, moves to each y in turn, then up (or cancel). */
-function pull(scrollOffset: number | null, moves: number[], end: 'up' | 'cancel' = 'up') {
-  const g = gesture(scrollOffset);
+function pull(scrollOffset: number | null, moves: number[], end: 'up' | 'cancel' = 'up', closeStarts = true) {
+  const g = gesture(scrollOffset, closeStarts);
   g.machine.pointerDown(100);
   for (const y of moves) g.machine.pointerMove(100 + y);
   const beforeEnd = g.machine.state;
@@ -80,6 +81,12 @@ describe('pull-down dismiss', () => {
     const result = pull(0, [20, 150]);
     expect(result.closes()).toBe(1);
     expect(result.after.sheetOffset).toBe(150);
+  });
+
+  it('springs back when the page asks before closing', () => {
+    const result = pull(0, [20, 150], 'up', false);
+    expect(result.closes()).toBe(1);
+    expect(result.after).toMatchObject({ sheetOffset: 0, sheetDragging: false });
   });
 });
 

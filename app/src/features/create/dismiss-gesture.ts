@@ -41,7 +41,7 @@ export class DismissGesture {
 
   constructor(
     private readonly scroll: DismissScroll,
-    private readonly close: () => void,
+    private readonly close: () => boolean,
     private readonly onChange: (state: DismissState) => void = () => {},
   ) {}
 
@@ -92,10 +92,8 @@ export class DismissGesture {
 
   /** Beyond 90 px the editor closes from where the finger left it; otherwise the sheet springs back. */
   private finishSheetDrag(): void {
-    if (this.current.sheetOffset > DISMISS_CLOSE_OFFSET) {
-      this.close();
-      return;
-    }
+    // A close that does not start (the page asks first) lets the sheet spring back.
+    if (this.current.sheetOffset > DISMISS_CLOSE_OFFSET && this.close()) return;
     this.set({ sheetDragging: false, sheetOffset: 0 });
   }
 
@@ -123,7 +121,7 @@ function drawnAlike(a: DismissState, b: DismissState): boolean {
  * Installs the pull-down on a page: spread `handlers` on the page's root element (it sees every
  * pointer event without taking it from the views below) and give the list `listRef`.
  */
-export function useDismissGesture(close: () => void) {
+export function useDismissGesture(close: () => boolean) {
   const listRef = useRef<HTMLElement | null>(null);
   const [state, setState] = useState<DismissState>(idleDismissState);
   const closeRef = useRef(close);

@@ -162,6 +162,30 @@ describe('popEditorOnce', () => {
     expect(navigator.routes).toHaveLength(0);
   });
 
+  it('asks a page with unsaved changes once, whatever else asks to close meanwhile, and follows the answer', async () => {
+    const { navigator, base } = setUp();
+    const editor = editorRoute(() => null, origin);
+    void pushEditor(base, editor);
+    const answers: ((close: boolean) => void)[] = [];
+    editor.closeGuard = () => new Promise<boolean>((resolve) => answers.push(resolve));
+    const context = navigator.contextFor(editor);
+    expect(popEditorOnce(context)).toBe(false);
+    expect(popEditorOnce(context)).toBe(false);
+    await flush();
+    expect(popEditorOnce(context)).toBe(false);
+    expect(answers).toHaveLength(1);
+    answers[0](false);
+    await flush();
+    await flush();
+    expect(navigator.routes).toEqual([editor]);
+    popEditorOnce(context);
+    expect(answers).toHaveLength(2);
+    answers[1](true);
+    await flush();
+    await flush();
+    expect(navigator.routes).toEqual([]);
+  });
+
   it('does not pop a closing route again, nor one that is covered, nor the base page', async () => {
     const { ticker, navigator, base } = setUp();
     const editor = editorRoute(() => null, origin);

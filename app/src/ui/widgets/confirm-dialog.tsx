@@ -11,6 +11,7 @@ export function showConfirmDialog(
   title: string,
   message: string,
   confirmLabel: string,
+  { cancelLabel = '算了' }: { cancelLabel?: string } = {},
 ): Promise<boolean> {
   if (!overlayIsMounted(store)) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
@@ -23,7 +24,13 @@ export function showConfirmDialog(
     };
     const entry = insertOverlay(
       store,
-      <_ConfirmDialogView title={title} message={message} confirmLabel={confirmLabel} onClose={close} />,
+      <_ConfirmDialogView
+        title={title}
+        message={message}
+        cancelLabel={cancelLabel}
+        confirmLabel={confirmLabel}
+        onClose={close}
+      />,
       { onBack: () => close(false) },
     );
   });
@@ -32,11 +39,13 @@ export function showConfirmDialog(
 const _ConfirmDialogView = function ConfirmDialogView({
   title,
   message,
+  cancelLabel,
   confirmLabel,
   onClose,
 }: {
   title: string;
   message: string;
+  cancelLabel: string;
   confirmLabel: string;
   onClose: (confirmed: boolean) => void;
 }) {
@@ -86,7 +95,7 @@ const _ConfirmDialogView = function ConfirmDialogView({
         </p>
         <div className="app-dialog__actions">
           <button type="button" className="app-button-text" onClick={() => finish(false)}>
-            算了
+            {cancelLabel}
           </button>
           <button
             type="button"

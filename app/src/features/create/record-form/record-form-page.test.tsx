@@ -103,6 +103,34 @@ describe('RecordFormPage', () => {
     await waitFor(async () => expect((await repository.getAll())[0].title).toBe('水电费'));
   });
 
+  it('closes at once without asking when nothing was changed', async () => {
+    const { repository, navigator } = await openEditor(makeRecord({ title: '账单' }));
+    const writes = repository.writes;
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(navigator.routes).toHaveLength(0));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(repository.writes).toBe(writes);
+  });
+
+  it('keeps the editor and the input on "继续编辑", and closes without saving on "放弃"', async () => {
+    const again = await openEditor(makeRecord({ title: '账单' }));
+    const writes = again.repository.writes;
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '水电费' } });
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    const dialog = await screen.findByRole('alertdialog', { name: '放弃修改？' });
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['继续编辑', '放弃']);
+    fireEvent.click(screen.getByRole('button', { name: '继续编辑' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(again.navigator.routes).toHaveLength(1);
+    expect((screen.getByLabelText('标题') as HTMLInputElement).value).toBe('水电费');
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    fireEvent.click(await screen.findByRole('button', { name: '放弃' }));
+    await waitFor(() => expect(again.navigator.routes).toHaveLength(0));
+    expect(again.repository.writes).toBe(writes);
+  });
+
   it('archives from view mode, and trashes only after the dialog is confirmed', async () => {
     const record = makeRecord({ title: '猫粮' });
     const { repository, navigator } = await openEditor(record);

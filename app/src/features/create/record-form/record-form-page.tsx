@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
 import { TimeEngine } from '../../../domain/services/time-engine';
 import { useRouteContext } from '../../../navigation/root-navigator';
@@ -19,7 +19,7 @@ import { categoryOptionsProvider } from '../../categories/category-providers';
 import { changeStatusWithUndo } from '../../common/status-undo';
 import { useDismissGesture } from '../dismiss-gesture';
 import { EditorGlyphs } from '../editor-glyphs';
-import { popEditorOnce } from '../editor-route';
+import { EditorRoute, popEditorOnce } from '../editor-route';
 import { EditorSheet } from '../editor-sheet';
 import { newRecordId } from '../record-id';
 import { dateFieldTitle, dateLabel } from './picker-rules';
@@ -38,6 +38,7 @@ import {
 import {
   buildRecord,
   checkDraft,
+  draftChanged,
   effectiveForm,
   initialDraft,
   isRepeating,
@@ -73,7 +74,8 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
   const store = useStore();
   const options = useAtomValue(categoryOptionsProvider);
   const now = useAtomValue(nowProvider);
-  const [draft, setDraft] = useState<RecordDraft>(() => initialDraft(record));
+  const [initial] = useState<RecordDraft>(() => initialDraft(record));
+  const [draft, setDraft] = useState<RecordDraft>(initial);
   const [viewMode, setViewMode] = useState(record !== null);
   const [saving, setSaving] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
@@ -93,6 +95,20 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
   const isShown = () => route?.active === true && !route.disposed;
   const clockNow = () => store.get(platformProvider.optional)?.clock.now() ?? new Date();
   const close = () => popEditorOnce(context);
+
+  // Leaving with unsaved changes (back, edge swipe, pull-down, close button) asks first.
+  useLayoutEffect(() => {
+    if (!(route instanceof EditorRoute)) return;
+    route.closeGuard = () => {
+      if (savingRef.current || !draftChanged(initial, draftRef.current)) return true;
+      return showConfirmDialog(store, '放弃修改？', '刚才的修改还没有保存。', '放弃', {
+        cancelLabel: '继续编辑',
+      });
+    };
+    return () => {
+      route.closeGuard = null;
+    };
+  }, [route, store, initial]);
   const dismiss = useDismissGesture(close);
 
   const update = (changes: Partial<RecordDraft>) => {

@@ -76,6 +76,19 @@ export function initialDraft(record: Record | null): RecordDraft {
   };
 }
 
+/** True when the user changed anything of `initial` (the values, not how they were reached). */
+export function draftChanged(initial: RecordDraft, draft: RecordDraft): boolean {
+  return (Object.keys(initial) as (keyof RecordDraft)[]).some((key) => {
+    const a = initial[key];
+    const b = draft[key];
+    if (a instanceof Date || b instanceof Date) {
+      return !(a instanceof Date && b instanceof Date && a.getTime() === b.getTime());
+    }
+    if (Array.isArray(a) && Array.isArray(b)) return a.join(',') !== b.join(',');
+    return a !== b;
+  });
+}
+
 export function effectiveForm(draft: Pick<RecordDraft, 'baseForm' | 'repeatForm'>): RecordForm {
   return draft.repeatForm ?? draft.baseForm;
 }
