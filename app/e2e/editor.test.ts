@@ -140,11 +140,24 @@ test('a swipe from the left edge closes the editor, also where it starts over th
   await expect(page.getByRole('button', { name: '添加记录' })).toBeVisible();
 });
 
-test("the browser's back button closes an open editor and keeps the app", async ({ page }) => {
+test("the browser's back button closes an open editor and keeps the app, asking first about unsaved input", async ({
+  page,
+}) => {
   await openApp(page);
-  const layer = await openNewEditor(page);
+  let layer = await openNewEditor(page);
+  await page.goBack();
+  await expect(editor(page)).toHaveCount(0);
+
+  layer = await openNewEditor(page);
   await layer.getByLabel('标题').fill('不要了');
   await page.goBack();
+  const ask = page.getByRole('alertdialog', { name: '放弃修改？' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: '继续编辑' }).tap();
+  await expect(ask).toHaveCount(0);
+  await expect(layer.getByLabel('标题')).toHaveValue('不要了');
+  await layer.getByRole('button', { name: '关闭' }).tap();
+  await ask.getByRole('button', { name: '放弃' }).tap();
   await expect(editor(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: '添加记录' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');

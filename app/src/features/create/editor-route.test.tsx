@@ -8,6 +8,7 @@ import { renderNavigator } from '../../test/navigator';
 import {
   editorMorphSource,
   editorRoute,
+  guardEditorClose,
   MorphSource,
   popEditorOnce,
   pushEditor,
@@ -162,14 +163,17 @@ describe('popEditorOnce', () => {
     expect(navigator.routes).toHaveLength(0);
   });
 
-  it('asks a page with unsaved changes once, whatever else asks to close meanwhile, and follows the answer', async () => {
+  it('hands close requests to the page that takes them, and no other while it runs', async () => {
     const { navigator, base } = setUp();
     const editor = editorRoute(() => null, origin);
     void pushEditor(base, editor);
     const answers: ((close: boolean) => void)[] = [];
-    editor.closeGuard = () => new Promise<boolean>((resolve) => answers.push(resolve));
+    // The page asks first and pops itself on yes.
+    guardEditorClose(editor, async () => {
+      if (await new Promise<boolean>((resolve) => answers.push(resolve))) navigator.pop(editor);
+    });
     const context = navigator.contextFor(editor);
-    expect(popEditorOnce(context)).toBe(false);
+    expect(popEditorOnce(context)).toBe(true);
     expect(popEditorOnce(context)).toBe(false);
     await flush();
     expect(popEditorOnce(context)).toBe(false);

@@ -43,7 +43,7 @@ export const editorMorphSource = atom<string | null>(null);
 const drawnMorphTag = atom<string | null>(null);
 
 /** Takes a close request of an editor page; a returned promise keeps other requests off until it settles. */
-export type CloseRequestHandler = () => void | Promise<unknown>;
+export type CloseRequestHandler = () => unknown;
 
 /** The route of every editor: it grows out of its origin and shrinks back into it. */
 export class EditorRoute extends AppRoute {

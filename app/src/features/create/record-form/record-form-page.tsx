@@ -19,7 +19,7 @@ import { categoryOptionsProvider } from '../../categories/category-providers';
 import { changeStatusWithUndo } from '../../common/status-undo';
 import { useDismissGesture } from '../dismiss-gesture';
 import { EditorGlyphs } from '../editor-glyphs';
-import { EditorRoute, popEditorOnce } from '../editor-route';
+import { guardEditorClose, popEditorOnce } from '../editor-route';
 import { EditorSheet } from '../editor-sheet';
 import { newRecordId } from '../record-id';
 import { dateFieldTitle, dateLabel } from './picker-rules';
@@ -96,20 +96,26 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
   const clockNow = () => store.get(platformProvider.optional)?.clock.now() ?? new Date();
   const close = () => popEditorOnce(context);
 
+  const dismiss = useDismissGesture(close);
+  const springBack = useRef(dismiss.springBack);
+  springBack.current = dismiss.springBack;
+
   // Leaving with unsaved changes (back, edge swipe, pull-down, close button) asks first.
   useLayoutEffect(() => {
-    if (!(route instanceof EditorRoute)) return;
-    route.closeGuard = () => {
-      if (savingRef.current || !draftChanged(initial, draftRef.current)) return true;
-      return showConfirmDialog(store, '放弃修改？', '刚才的修改还没有保存。', '放弃', {
+    if (!route) return;
+    return guardEditorClose(route, async () => {
+      if (savingRef.current || !draftChanged(initial, draftRef.current)) {
+        context.navigator.pop(route);
+        return;
+      }
+      const leave = await showConfirmDialog(store, '放弃修改？', '刚才的修改还没有保存。', '放弃', {
         cancelLabel: '继续编辑',
       });
-    };
-    return () => {
-      route.closeGuard = null;
-    };
-  }, [route, store, initial]);
-  const dismiss = useDismissGesture(close);
+      if (!route.active || route.disposed) return;
+      if (leave) context.navigator.pop(route);
+      else springBack.current();
+    });
+  }, [route, store, initial, context]);
 
   const update = (changes: Partial<RecordDraft>) => {
     const next = { ...draftRef.current, ...changes };
