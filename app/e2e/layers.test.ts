@@ -1,6 +1,7 @@
 // Layers over the home page on a touch phone: a double tap on a card, and the browser's back
 // button with a dialog, a sheet or the long-press menu on top. Records come in through the harness.
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const HARNESS = '/e2e/harness.html';
 
