@@ -232,3 +232,57 @@ test('a count-up refuses a future start; monthly and yearly records; the trash a
   await expect(page.getByRole('button', { name: /^还房贷/ })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^戒糖/ })).toBeVisible();
 });
+
+test('a field focused while the editor still grows leaves the sheet in its place after a picker', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '添加记录' }).tap();
+  // Typed at once, while the sheet is still growing out of the add button.
+  await editor(page).getByLabel('标题').fill('提前输入');
+  await editor(page)
+    .getByRole('button', { name: /到期日/ })
+    .tap();
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByRole('button', { name: '确定' })).toHaveCount(0);
+  await page.waitForTimeout(300);
+  const sheet = await page.locator('.editor-sheet').boundingBox();
+  expect(sheet?.x).toBe(0);
+  expect(sheet?.width).toBe(390);
+  expect(await page.locator('.morph-transition').evaluate((el) => el.scrollLeft)).toBe(0);
+});
+
+test('a tap on "确定" right after flicking a wheel closes the sheet with the date the wheels show', async ({
+  page,
+}) => {
+  await openApp(page);
+  const layer = await openNewEditor(page);
+  await layer.getByRole('button', { name: /到期日/ }).tap();
+  const ok = page.getByRole('button', { name: '确定' });
+  await expect(ok).toBeVisible();
+  await page.waitForTimeout(400);
+  const wheel = page.getByRole('spinbutton', { name: '月', exact: true });
+  const box = await wheel.boundingBox();
+  const okBox = await ok.boundingBox();
+  if (!box || !okBox) throw new Error('no wheel');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + box.height / 2 + 60;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 5; i += 1) {
+    y -= 30;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(8);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(50);
+  const at = { x: okBox.x + okBox.width / 2, y: okBox.y + okBox.height / 2 };
+  const shown = await page
+    .getByRole('spinbutton', { name: '月', exact: true })
+    .getAttribute('aria-valuetext');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(ok).toHaveCount(0);
+  await expect(layer.getByRole('button', { name: /到期日/ })).not.toContainText('选择日期');
+  expect(shown).toMatch(/月$/);
+});

@@ -399,10 +399,13 @@ function MorphTransition({
   }, [route, origin, store]);
 
   return (
+    // Clipped, not hidden: a box that hides its overflow can still be scrolled, and the browser
+    // scrolls it sideways to show a field focused while the page is still small, which would leave
+    // the open sheet shifted to the left.
     <div
       ref={layer}
       className="morph-transition"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, overflow: 'clip' }}
     >
       {SHADOW_PIECES.map((piece, i) => (
         <div

@@ -6,6 +6,7 @@ import {
   useRef,
 } from 'react';
 import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
+import { ReleaseVelocity } from '../../ui/release-velocity';
 
 // Modal bottom sheets on the root navigator: they slide up over a dimmed barrier, and a tap on the
 // barrier, a downward drag or the system back action closes them with no result.
@@ -64,7 +65,7 @@ const _SheetTransition = function SheetTransition({
     id: number;
     startY: number;
     dy: number;
-    samples: { y: number; t: number }[];
+    speed: ReleaseVelocity;
     active: boolean;
   } | null>(null);
 
@@ -87,7 +88,7 @@ const _SheetTransition = function SheetTransition({
       id: event.pointerId,
       startY: event.clientY,
       dy: 0,
-      samples: [{ y: event.clientY, t: event.timeStamp }],
+      speed: new ReleaseVelocity(event.clientY, event.timeStamp),
       active: false,
     };
   };
@@ -105,8 +106,7 @@ const _SheetTransition = function SheetTransition({
       panel.current?.setPointerCapture?.(event.pointerId);
     }
     d.dy = Math.max(0, dy);
-    d.samples.push({ y: event.clientY, t: event.timeStamp });
-    while (d.samples.length > 2 && event.timeStamp - d.samples[0].t > 100) d.samples.shift();
+    d.speed.add(event.clientY, event.timeStamp);
     if (panel.current) panel.current.style.transform = `translateY(${d.dy}px)`;
   };
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -114,9 +114,7 @@ const _SheetTransition = function SheetTransition({
     drag.current = null;
     if (!d?.active || d.id !== event.pointerId) return;
     const height = panel.current?.getBoundingClientRect().height ?? 1;
-    const first = d.samples[0];
-    const last = d.samples.at(-1) ?? first;
-    const velocity = last.t > first.t ? ((last.y - first.y) / (last.t - first.t)) * 1000 : 0;
+    const velocity = d.speed.perSecond();
     if (event.type === 'pointerup' && (velocity > CLOSE_VELOCITY || d.dy / height > CLOSE_FRACTION)) {
       onDismiss();
       if (panel.current) panel.current.style.transform = `translateY(${d.dy}px)`;

@@ -1,11 +1,10 @@
 // The left-edge swipe that closes an editor: a horizontal drag starting in the 40-px strip.
+import { ReleaseVelocity } from '../../ui/release-velocity';
 
 export const SWIPE_CLOSE_DISTANCE = 60;
 export const SWIPE_CLOSE_VELOCITY = 550;
 /** Movement before the drag counts as horizontal or vertical. */
 const SLOP = 8;
-/** Only the last moments of a drag give its release velocity. */
-const VELOCITY_WINDOW_MS = 100;
 
 /** True when a released edge swipe closes the editor: more than 60 px or faster than 550 px/s. */
 export function swipeBackCloses(distance: number, velocity: number): boolean {
@@ -18,7 +17,7 @@ export class SwipeTracker {
   /** Horizontal distance dragged, rightwards positive. */
   distance = 0;
   private lastX: number;
-  private readonly samples: { x: number; time: number }[] = [];
+  private readonly speed: ReleaseVelocity;
 
   constructor(
     private readonly pointerId: number,
@@ -27,7 +26,7 @@ export class SwipeTracker {
     time: number,
   ) {
     this.lastX = startX;
-    this.samples.push({ x: startX, time });
+    this.speed = new ReleaseVelocity(startX, time);
   }
 
   move(pointerId: number, x: number, y: number, time: number): void {
@@ -44,16 +43,12 @@ export class SwipeTracker {
     }
     this.distance += x - this.lastX;
     this.lastX = x;
-    this.samples.push({ x, time });
-    while (this.samples.length > 2 && time - this.samples[0].time > VELOCITY_WINDOW_MS) this.samples.shift();
+    this.speed.add(x, time);
   }
 
   /** Velocity at release in px/s, 0 when unknown. */
   velocity(): number {
-    const first = this.samples[0];
-    const last = this.samples.at(-1);
-    if (!last || last === first || last.time <= first.time) return 0;
-    return ((last.x - first.x) / (last.time - first.time)) * 1000;
+    return this.speed.perSecond();
   }
 
   /** Ends the drag; true when it should close the editor. */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
 import type { RouteContextValue } from '../../../navigation/navigator-controller';
 import { type DateBounds, wheelDate, wheelRanges } from '../record-form/picker-rules';
 import { showBottomSheet } from '../sheet-route';
@@ -89,13 +89,62 @@ function _GridChoice({
 function _SheetBar({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
     <div className="picker-bar">
-      <button type="button" className="picker-bar__button" onClick={onCancel}>
-        取消
-      </button>
-      <button type="button" className="picker-bar__button" onClick={onConfirm}>
-        确定
-      </button>
+      <SheetBarButton label="取消" onTap={onCancel} />
+      <SheetBarButton label="确定" onTap={onConfirm} />
     </div>
+  );
+}
+
+/** How far a finger may move between press and release for the press to count as a tap. */
+const TAP_SLOP = 10;
+
+/**
+ * A bar button that acts when the finger is lifted on it, not only on the click: the browser
+ * drops the click of a tap that stops a fling (a wheel just flicked), and that tap must act.
+ */
+function SheetBarButton({ label, onTap }: { label: string; onTap: () => void }) {
+  const press = useRef<{ id: number; x: number; y: number } | null>(null);
+  const acted = useRef(false);
+  const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    if (event.button > 0) return;
+    press.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    acted.current = false;
+  };
+  const onPointerUp = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    const start = press.current;
+    press.current = null;
+    if (!start || start.id !== event.pointerId) return;
+    if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > TAP_SLOP) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
+    if (!inside) return;
+    acted.current = true;
+    onTap();
+  };
+  return (
+    <button
+      type="button"
+      className="picker-bar__button"
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        press.current = null;
+      }}
+      onClick={() => {
+        // The click after a release that already acted (the keyboard's click has no release).
+        if (acted.current) {
+          acted.current = false;
+          return;
+        }
+        onTap();
+      }}
+    >
+      {label}
+    </button>
   );
 }
 

@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
+import { ReleaseVelocity } from '../../../ui/release-velocity';
 
 // A picker wheel: drag it, fling it (it glides and settles on an item), tap an item, turn the mouse
 // wheel or use the arrow keys. Frames are written straight to the items, without re-rendering.
@@ -48,7 +49,7 @@ export function WheelColumn({ labels, index, onChange, label, width }: WheelColu
     startY: number;
     startOffset: number;
     moved: boolean;
-    samples: { y: number; t: number }[];
+    speed: ReleaseVelocity;
   } | null>(null);
   const props = useRef({ labels, onChange });
   props.current = { labels, onChange };
@@ -155,7 +156,7 @@ export function WheelColumn({ labels, index, onChange, label, width }: WheelColu
       startY: event.clientY,
       startOffset: offset.current,
       moved: false,
-      samples: [{ y: event.clientY, t: event.timeStamp }],
+      speed: new ReleaseVelocity(event.clientY, event.timeStamp),
     };
   };
 
@@ -170,8 +171,7 @@ export function WheelColumn({ labels, index, onChange, label, width }: WheelColu
     if (o < 0) o /= 3;
     if (o > count - 1) o = count - 1 + (o - (count - 1)) / 3;
     offset.current = o;
-    d.samples.push({ y: event.clientY, t: event.timeStamp });
-    while (d.samples.length > 2 && event.timeStamp - d.samples[0].t > 100) d.samples.shift();
+    d.speed.add(event.clientY, event.timeStamp);
     paint();
     report(Math.min(count - 1, Math.max(0, Math.round(o))));
   };
@@ -189,9 +189,8 @@ export function WheelColumn({ labels, index, onChange, label, width }: WheelColu
       }
       return;
     }
-    const first = d.samples[0];
-    const last = d.samples.at(-1) ?? first;
-    const velocity = last.t > first.t ? (-(last.y - first.y) / ITEM_HEIGHT / (last.t - first.t)) * 1000 : 0;
+    // Items per second: a finger moving up turns the wheel to later items.
+    const velocity = -d.speed.perSecond() / ITEM_HEIGHT;
     animateTo(wheelRestIndex(offset.current, velocity, count));
   };
 
