@@ -1,10 +1,10 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '../colors';
 import { GlyphIcon } from '../glyph-icon';
-import { type Glyph, Glyphs } from '../glyphs';
+import type { Glyph } from '../glyphs';
 import { useInkRipple } from './ink-ripple';
 
-export interface RoundButtonProps {
+interface RoundButtonProps {
   /** Diameter in px. */
   size: number;
   glyph: Glyph;
@@ -26,7 +26,7 @@ export interface RoundButtonProps {
 }
 
 /** A circular icon button with a touch ripple; the base of every round button of the app. */
-export function RoundButton({
+function RoundButton({
   size,
   glyph,
   iconSize,
@@ -74,7 +74,7 @@ export function RoundButton({
 }
 
 /** An indeterminate circular progress ring. */
-export function ProgressRing({ size, stroke, color }: { size: number; stroke: number; color: string }) {
+function ProgressRing({ size, stroke, color }: { size: number; stroke: number; color: string }) {
   const r = (size - stroke) / 2;
   return (
     <svg
@@ -164,14 +164,4 @@ export function QuickEditorButton({
       onTap={onTap}
     />
   );
-}
-
-/** The white 42-px back button of the account, archive, app-icon and widget-guide pages. */
-export function RoundBackButton({ onTap, label = '返回' }: { onTap: () => void; label?: string }) {
-  return <RoundButton size={42} glyph={Glyphs.arrowBackRounded} iconSize={21} label={label} onTap={onTap} />;
-}
-
-/** The white 44-px close button of the login page. */
-export function RoundCloseButton({ onTap, label = '关闭' }: { onTap: () => void; label?: string }) {
-  return <RoundButton size={44} glyph={Glyphs.closeRounded} iconSize={21} label={label} onTap={onTap} />;
 }
