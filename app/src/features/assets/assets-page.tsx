@@ -1,5 +1,5 @@
 import './assets.css';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { AssetStatus, type CardAction, type Record } from '../../domain/models/record';
 import { useOptionalRouteContext } from '../../navigation/root-navigator';
 import { nowProvider } from '../../state/now';
@@ -183,27 +183,14 @@ function _AssetMetric({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** Dashes 6 wide with gaps of 5, as many as fit whole. */
-const _AssetDashedLine = function AssetDashedLine() {
-  const box = useRef<HTMLDivElement>(null);
-  const [available, setAvailable] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setAvailable(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  const dashes = Math.floor(available / 11);
+/** Dashes 6 wide with gaps of 5, as many as fit whole (the count is worked out by the style sheet). */
+function _AssetDashedLine() {
   return (
-    <div ref={box} className="asset-summary__dashes" aria-hidden="true">
-      <div style={{ width: Math.max(0, dashes * 11 - 5) }} />
+    <div className="asset-summary__dashes" aria-hidden="true">
+      <div />
     </div>
   );
-};
+}
 
 function _AssetStatusMetric({
   label,
