@@ -15,6 +15,7 @@ import {
 } from '../state/providers';
 import { type AppStore, createStore, Provider } from '../state/store';
 import { createAppIconStore, iconStoreProvider } from '../ui/icon-store';
+import { errorText } from '../ui/report-failure';
 import { rasteriseSvgInPage } from '../ui/svg-raster';
 import { TessamoApp } from './tessamo-app';
 
@@ -130,8 +131,4 @@ async function prepareStores(preparers: readonly (() => Promise<void>)[], log: L
       log('failed to prepare a local store', error);
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,7 @@
 // Saving and closing the note editor, without a view. Every way of closing ends in
 // `autoSaveAndClose`; a hidden page saves what changed without closing.
 import type { Record } from '../../domain/models/record';
+import { errorText } from '../../ui/report-failure';
 import type { NoteEditorController } from './note-editor-controller';
 import { buildNoteRecord, storedNote } from './note-lines';
 import type { PendingNotes } from './pending-notes';
@@ -18,10 +19,6 @@ export interface NoteSessionPorts {
   pending: PendingNotes | null;
   /** `saving` changed: the save button shows its ring. */
   onSavingChange?(saving: boolean): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class NoteFormSession {
