@@ -50,6 +50,8 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       : new ConsoleSmsSender(log, config.production));
   if (config.sms.captureFile) sms = new CaptureSmsSender(config.sms.captureFile, sms);
 
+  // The embedded engine's folder lock makes this the only process: it may keep what it read.
+  const singleProcess = store.kind === 'pglite';
   let publicUrl = config.publicUrl ?? '';
   const installs = new InstallService(store, clock, log);
   const deps = {
@@ -60,9 +62,10 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       { code: secrets.codePepper, token: secrets.tokenPepper },
       config.sms.dailyBudget,
       log,
+      { cacheSessions: singleProcess },
     ),
     records: new RecordService(store, clock, config.recordTimeZone),
-    categories: new CategoryService(store, clock),
+    categories: new CategoryService(store, clock, { cache: singleProcess }),
     installs,
     tree: new CategoryTreeSource(config.categoryTreeFile, log),
     images: new ImageService(

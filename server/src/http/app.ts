@@ -16,10 +16,12 @@ const ROUTES: [RegExp, string[]][] = [
 /** The HTTP face of the server: every answer is a JSON object, errors included. */
 export function createApp(deps: Deps) {
   const app = new Hono<AppEnv>();
+  const logRequests = deps.log.isLevelEnabled('debug');
   app.use('*', async (c, next) => {
-    const started = performance.now();
+    const started = logRequests ? performance.now() : 0;
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
+    if (!logRequests) return;
     deps.log.debug(
       {
         method: c.req.method,

@@ -1,8 +1,8 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { z } from 'zod';
 import { ApiError, messages } from '../services/errors.ts';
+import type { AppEnv } from './types.ts';
 
 export const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'OPTIONS'];
 const ALLOWED_HEADERS = ['authorization', 'content-type'];
@@ -12,20 +12,52 @@ export function errorResponse(c: Context, status: number, message: string) {
   return c.json({ error: message }, status as 400);
 }
 
-/** Caps the body: a larger one is answered 413 without being read. */
-export function limitBody(maxSize: number): MiddlewareHandler {
-  return bodyLimit({ maxSize, onError: (c) => errorResponse(c, 413, messages.tooLarge) });
+/** The request's body size limit, for `readBody`. */
+export function limitBody(maxSize: number): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    c.set('maxBody', maxSize);
+    const declared = Number(c.req.header('Content-Length') ?? Number.NaN);
+    // Refused before a byte is read.
+    if (declared > maxSize) return errorResponse(c, 413, messages.tooLarge);
+    await next();
+  };
+}
+
+/**
+ * The body's text, at most the route's limit. Read straight from Node's request stream where
+ * there is one: much cheaper than the web stream wrapped around it.
+ */
+async function bodyText(c: Context<AppEnv>): Promise<string> {
+  const max = c.get('maxBody') ?? 64 * 1024;
+  const incoming = c.env?.incoming;
+  if (!incoming) {
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.length > max) throw new ApiError(413, messages.tooLarge);
+    return new TextDecoder().decode(bytes);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of incoming as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > max) {
+      incoming.resume();
+      throw new ApiError(413, messages.tooLarge);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size).toString('utf8');
 }
 
 /** The body as a JSON object checked against `schema`; anything else is a 400 with its reason. */
 export async function readBody<T>(
-  c: Context,
+  c: Context<AppEnv>,
   schema: z.ZodType<T>,
   messageFor: (path: PropertyKey[]) => string = () => messages.badRequest,
 ): Promise<T> {
+  const text = await bodyText(c);
   let value: unknown;
   try {
-    value = JSON.parse(await c.req.text());
+    value = JSON.parse(text);
   } catch {
     throw new ApiError(400, messages.badJson);
   }

@@ -122,9 +122,9 @@ export function recordRoutes(deps: Deps) {
 export function categoryRoutes(deps: Deps) {
   const app = new Hono<AppEnv>();
   app.get('/app/categories', async (c) => {
-    const { accountId } = await session(deps, c.req.header('Authorization'));
+    const found = await deps.login.authenticateWithCategories(c.req.header('Authorization'));
     checkApp(deps, c.req.query('appId'));
-    const { names, updatedAt } = await deps.categories.get(accountId);
+    const { names, updatedAt } = found.categories ?? (await deps.categories.get(found.session.accountId));
     return c.json({ categories: names, updatedAt });
   });
 

@@ -1,3 +1,4 @@
+import type { HttpBindings } from '@hono/node-server';
 import type { Logger } from 'pino';
 import type { CategoryService } from '../services/categories.ts';
 import type { ImageService } from '../services/images.ts';
@@ -22,4 +23,7 @@ export type Deps = {
   log: Logger;
 };
 
-export type AppEnv = Record<string, never>;
+export type AppEnv = {
+  Bindings: Partial<HttpBindings>;
+  Variables: { maxBody: number };
+};

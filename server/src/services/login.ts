@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Logger } from 'pino';
 import type { Clock } from '../clock.ts';
 import type { SmsSender } from '../sms/sender.ts';
-import type { SendLimits, Store } from '../store/store.ts';
+import type { SendLimits, Store, TokenRow } from '../store/store.ts';
 import { ApiError, messages } from './errors.ts';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -19,6 +19,9 @@ export type Session = { accountId: number; installId: string };
 /** SMS codes, accounts and tokens. */
 export class LoginService {
   private readonly limits: SendLimits;
+  // Known tokens by hash, kept only when this process is the database's only user (the
+  // embedded engine): then no other process can revoke one behind its back.
+  private readonly sessions: Map<string, TokenRow> | null;
 
   constructor(
     private readonly store: Store,
@@ -27,8 +30,10 @@ export class LoginService {
     private readonly peppers: { code: string; token: string },
     dailyBudget: number,
     private readonly log: Logger,
+    options: { cacheSessions: boolean },
   ) {
     this.limits = { perMinute: 1, perHour: 5, perDay: 10, perIpPerHour: 10, globalPerDay: dailyBudget };
+    this.sessions = options.cacheSessions ? new Map() : null;
   }
 
   /** Sends a new code; the answer is the same for every valid number. */
@@ -75,23 +80,56 @@ export class LoginService {
     });
     if (outcome.kind === 'locked') throw new ApiError(429, messages.tooManyTries);
     if (outcome.kind === 'wrong') throw new ApiError(400, messages.wrongCode);
+    // The install's older tokens were revoked: forget what is known (logins are rare).
+    this.sessions?.clear();
     return { token, accountId: outcome.accountId };
   }
 
   /** The session of a bearer token; a missing, revoked or idle-expired token is refused. */
   async authenticate(authorization: string | undefined): Promise<Session> {
+    return (await this.check(authorization, false)).session;
+  }
+
+  /**
+   * The same check, answering the account's category list too: from the one query that
+   * finds the token when the token is not already known here (null when it was).
+   */
+  async authenticateWithCategories(authorization: string | undefined) {
+    return this.check(authorization, true);
+  }
+
+  private async check(authorization: string | undefined, withCategories: boolean) {
     const match = /^Bearer (\S+)$/.exec(authorization?.trim() ?? '');
     if (!match || !TOKEN_PATTERN.test(match[1])) throw new ApiError(401, messages.loggedOut);
     const hash = this.tokenHash(match[1]);
-    const row = await this.store.findToken(hash);
+    let row = this.sessions?.get(hash) ?? null;
+    let categories: { names: string[]; updatedAt: number } | null = null;
+    if (!row) {
+      if (withCategories) {
+        const found = await this.store.findTokenWithCategories(hash);
+        row = found?.token ?? null;
+        categories = found?.categories ?? null;
+      } else {
+        row = await this.store.findToken(hash);
+      }
+      if (row && this.sessions) {
+        if (this.sessions.size >= 100_000) this.sessions.clear();
+        this.sessions.set(hash, row);
+      }
+    }
     const now = this.clock.now();
     if (!row) throw new ApiError(401, messages.loggedOut);
     if (now - row.lastUsedAt > TOKEN_IDLE_LIMIT) {
+      this.sessions?.delete(hash);
       await this.store.revokeToken(hash, now);
       throw new ApiError(401, messages.loggedOut);
     }
-    if (now - row.lastUsedAt >= TOKEN_TOUCH_INTERVAL) await this.store.touchToken(hash, now);
-    return { accountId: row.accountId, installId: row.installId };
+    if (now - row.lastUsedAt >= TOKEN_TOUCH_INTERVAL) {
+      await this.store.touchToken(hash, now);
+      row.lastUsedAt = now;
+    }
+    const session: Session = { accountId: row.accountId, installId: row.installId };
+    return { session, categories };
   }
 
   private codeHash(phone: string, code: string) {

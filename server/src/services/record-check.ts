@@ -37,6 +37,26 @@ const emptyTexts = [
 ];
 const optionalTexts = ['targetDate', 'createdAt', 'remindTime', 'doneAt', 'doneNote', 'updatedAt'];
 
+// The members of the full record form; notificationIds is device-only and not part of the content.
+const known = new Set([
+  'id',
+  'title',
+  ...Object.keys(enumerations),
+  'targetDate',
+  'remindOffsets',
+  'remindTime',
+  'note',
+  'amount',
+  'createdAt',
+  'doneAt',
+  'doneNote',
+  'updatedAt',
+  ...emptyTexts,
+  'pinned',
+  'sortOrder',
+  'notificationIds',
+]);
+
 export const MAX_ID_LENGTH = 128;
 export const MAX_RECORD_BYTES = 64 * 1024;
 
@@ -100,30 +120,54 @@ export function checkRecord(value: unknown, timeZone: string): CheckResult {
  * device and came back unchanged therefore hashes as before.
  */
 function contentHash(json: { [key: string]: unknown }): string {
-  const normal: { [key: string]: unknown } = {};
-  for (const key of Object.keys(json)) {
-    // Absent and null are the same to the reader.
-    if (key !== 'notificationIds' && json[key] !== null && json[key] !== undefined) normal[key] = json[key];
-  }
-  for (const [key, { names, fallback }] of Object.entries(enumerations)) {
+  const text = (key: string) => (json[key] as string | null | undefined) ?? '';
+  const orNull = (key: string) => json[key] ?? null;
+  const named = (key: string) => {
     const member = json[key];
-    normal[key] = typeof member === 'string' && names.includes(member) ? member : fallback;
-  }
-  for (const key of emptyTexts) normal[key] = (json[key] as string | null | undefined) ?? '';
-  normal.remindTime = (json.remindTime as string | null | undefined) ?? '09:00';
-  normal.pinned = json.pinned === true;
-  if (typeof json.sortOrder === 'number') normal.sortOrder = Math.trunc(json.sortOrder);
+    const { names, fallback } = enumerations[key];
+    return typeof member === 'string' && names.includes(member) ? member : fallback;
+  };
+  const category = named('category');
   let offsets = Array.isArray(json.remindOffsets)
     ? json.remindOffsets.filter((n): n is number => typeof n === 'number').map((n) => Math.trunc(n))
     : [];
-  if (offsets.length === 0) offsets = defaultRemindOffsets[normal.category as string];
-  normal.remindOffsets = [...new Set(offsets)].sort((a, b) => b - a);
-  const sorted = Object.fromEntries(
-    Object.keys(normal)
-      .sort()
-      .map((key) => [key, normal[key]]),
-  );
-  return createHash('sha256').update(JSON.stringify(sorted)).digest('base64url');
+  if (offsets.length === 0) offsets = defaultRemindOffsets[category];
+  let extra: [string, unknown][] | null = null;
+  for (const key of Object.keys(json)) {
+    if (known.has(key) || json[key] === null || json[key] === undefined) continue;
+    (extra ??= []).push([key, json[key]]);
+  }
+  // One fixed shape, so that equal content always gives the same text.
+  const normal = {
+    id: json.id,
+    title: json.title,
+    kind: named('kind'),
+    form: named('form'),
+    category,
+    targetDate: orNull('targetDate'),
+    remindOffsets: [...new Set(offsets)].sort((a, b) => b - a),
+    remindTime: (json.remindTime as string | null | undefined) ?? '09:00',
+    note: text('note'),
+    amount: orNull('amount'),
+    status: named('status'),
+    createdAt: orNull('createdAt'),
+    doneAt: orNull('doneAt'),
+    doneNote: orNull('doneNote'),
+    updatedAt: orNull('updatedAt'),
+    subcategory: text('subcategory'),
+    iconKey: text('iconKey'),
+    iconUrl: text('iconUrl'),
+    dayColor: text('dayColor'),
+    imageUrl: text('imageUrl'),
+    categoryName: text('categoryName'),
+    assetStatus: named('assetStatus'),
+    noteChecks: text('noteChecks'),
+    noteChecklist: text('noteChecklist'),
+    pinned: json.pinned === true,
+    sortOrder: typeof json.sortOrder === 'number' ? Math.trunc(json.sortOrder) : null,
+    extra: extra?.sort((a, b) => (a[0] < b[0] ? -1 : 1)) ?? null,
+  };
+  return createHash('sha256').update(JSON.stringify(normal)).digest('base64url');
 }
 
 const ISO_8601 =
@@ -163,10 +207,24 @@ function daysInMonth(year: number, month: number) {
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+const offsets = new Map<string, number>();
+// Zones change their offset only at whole quarter hours.
+const QUARTER_HOUR = 15 * 60_000;
 
 /** How far the zone's wall clock is ahead of UTC at the moment `at`, in milliseconds. */
 function zoneOffset(timeZone: string, at: number): number {
   if (!Number.isFinite(at)) return 0;
+  const key = `${timeZone}|${Math.floor(at / QUARTER_HOUR)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    offset = measureOffset(timeZone, at);
+    if (offsets.size > 50_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+function measureOffset(timeZone: string, at: number): number {
   let format = formatters.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { INT8_OID, type SqlEngine, type SqlExecutor } from './sql.ts';
 
@@ -13,9 +14,19 @@ export async function openPostgresEngine(url: string, poolSize = 10): Promise<Sq
   pool.on('error', () => {});
   const client = await pool.connect();
   client.release();
+  // Every statement is prepared once per connection under a name made from its text.
+  const names = new Map<string, string>();
+  const nameOf = (sql: string) => {
+    let name = names.get(sql);
+    if (!name) {
+      name = `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
   const executor = (target: pg.Pool | pg.PoolClient): SqlExecutor => ({
     async query<T>(sql: string, params: readonly unknown[] = []) {
-      const result = await target.query(sql, params as unknown[]);
+      const result = await target.query({ name: nameOf(sql), text: sql, values: params as unknown[] });
       return result.rows as T[];
     },
     async exec(sql: string) {

@@ -172,6 +172,31 @@ export class Store {
       : null;
   }
 
+  /** The token and, in the same query, its account's category list (null when none is stored). */
+  async findTokenWithCategories(
+    tokenHash: string,
+  ): Promise<{ token: TokenRow; categories: { names: string[]; updatedAt: number } } | null> {
+    const [row] = await this.engine.query<{
+      account_id: number;
+      install_id: string;
+      last_used_at: number;
+      names: string | null;
+      updated_at: number | null;
+    }>(
+      `SELECT t.account_id, t.install_id, t.last_used_at, c.names, c.updated_at
+         FROM tokens t LEFT JOIN user_categories c ON c.account_id = t.account_id
+        WHERE t.token_hash = $1 AND t.revoked_at IS NULL`,
+      [tokenHash],
+    );
+    if (!row) return null;
+    return {
+      token: { accountId: row.account_id, installId: row.install_id, lastUsedAt: row.last_used_at },
+      categories: row.names
+        ? { names: JSON.parse(row.names) as string[], updatedAt: row.updated_at ?? 0 }
+        : { names: [], updatedAt: 0 },
+    };
+  }
+
   async touchToken(tokenHash: string, now: number) {
     await this.engine.query(
       'UPDATE tokens SET last_used_at = GREATEST(last_used_at, $2) WHERE token_hash = $1',
