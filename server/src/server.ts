@@ -7,6 +7,7 @@ import type { Config } from './config.ts';
 import { createApp } from './http/app.ts';
 import { PerIpLimiter } from './http/envelope.ts';
 import { type BlobStore, DiskBlobStore } from './images/blob-store.ts';
+import { S3BlobStore } from './images/s3-blob-store.ts';
 import { createLogger } from './log.ts';
 import { loadSecrets } from './secrets.ts';
 import { CategoryService } from './services/categories.ts';
@@ -53,6 +54,8 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   // The embedded engine's folder lock makes this the only process: it may keep what it read.
   const singleProcess = store.kind === 'pglite';
   let publicUrl = config.publicUrl ?? '';
+  const s3 = !parts.blobs && config.s3 ? new S3BlobStore(config.s3) : null;
+  const blobs = parts.blobs ?? s3 ?? new DiskBlobStore(join(config.dataDir, 'images'));
   const installs = new InstallService(store, clock, log);
   const deps = {
     login: new LoginService(
@@ -68,13 +71,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
     categories: new CategoryService(store, clock, { cache: singleProcess }),
     installs,
     tree: new CategoryTreeSource(config.categoryTreeFile, log),
-    images: new ImageService(
-      store,
-      parts.blobs ?? new DiskBlobStore(join(config.dataDir, 'images')),
-      clock,
-      secrets.imageUrlKey,
-      () => publicUrl,
-    ),
+    images: new ImageService(store, blobs, clock, secrets.imageUrlKey, () => publicUrl),
     appIds: new Set(config.appIds),
     corsOrigins: config.corsOrigins,
     trustProxy: config.trustProxy,
@@ -112,6 +109,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
           if ('closeIdleConnections' in server) server.closeIdleConnections();
         });
         await installs.flush();
+        s3?.close();
         await store.close();
       })();
       return closing;
