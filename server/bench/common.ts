@@ -30,8 +30,13 @@ export async function freshPlace(engine: Engine) {
       if (!name) return;
       const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
       await admin.connect();
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
+      try {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } catch (error) {
+        console.warn(`could not drop the benchmark database ${name}: ${(error as Error).message}`);
+      } finally {
+        await admin.end();
+      }
     },
   };
 }

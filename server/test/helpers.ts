@@ -43,8 +43,14 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
     async drop() {
       const client = new pg.Client({ connectionString: base });
       await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } catch (error) {
+        // Only clean-up: a database left behind fails nothing.
+        console.warn(`could not drop the test database ${name}: ${(error as Error).message}`);
+      } finally {
+        await client.end();
+      }
     },
   };
 }
@@ -62,7 +68,13 @@ export type TestServer = {
 /** The real server on a free port, with a clock the test moves and the sent codes at hand. */
 export async function startTestServer(
   engine: Engine,
-  options: { env?: { [name: string]: string }; blobs?: BlobStore; database?: { url: string } } = {},
+  options: {
+    env?: { [name: string]: string };
+    blobs?: BlobStore;
+    database?: { url: string };
+    /** Use the sender the settings name instead of capturing codes in memory. */
+    realSender?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mimzo-server-test-'));
   const database = engine === 'postgres' && !options.database ? await freshPostgres() : null;
@@ -78,7 +90,7 @@ export async function startTestServer(
   const sms = new CaptureSmsSender(undefined);
   const server = await startServer(config, {
     clock,
-    sms,
+    sms: options.realSender ? undefined : sms,
     log: pino({ level: 'silent' }),
     blobs: options.blobs,
   });

@@ -35,17 +35,26 @@ async function bodyText(c: Context<AppEnv>): Promise<string> {
     if (bytes.length > max) throw new ApiError(413, messages.tooLarge);
     return new TextDecoder().decode(bytes);
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of incoming as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > max) {
+  // Past the limit the rest is drained unread: the 413 answer still reaches the caller.
+  return new Promise<string>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= max) {
+        chunks.push(chunk);
+        return;
+      }
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
       incoming.resume();
-      throw new ApiError(413, messages.tooLarge);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks, size).toString('utf8');
+      reject(new ApiError(413, messages.tooLarge));
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks, size).toString('utf8'));
+    incoming.on('data', onData);
+    incoming.once('end', onEnd);
+    incoming.once('error', reject);
+  });
 }
 
 /** The body as a JSON object checked against `schema`; anything else is a 400 with its reason. */

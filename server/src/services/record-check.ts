@@ -132,10 +132,9 @@ function contentHash(json: { [key: string]: unknown }): string {
     ? json.remindOffsets.filter((n): n is number => typeof n === 'number').map((n) => Math.trunc(n))
     : [];
   if (offsets.length === 0) offsets = defaultRemindOffsets[category];
-  let extra: [string, unknown][] | null = null;
+  const extra: [string, unknown][] = [];
   for (const key of Object.keys(json)) {
-    if (known.has(key) || json[key] === null || json[key] === undefined) continue;
-    (extra ??= []).push([key, json[key]]);
+    if (!known.has(key) && json[key] !== null && json[key] !== undefined) extra.push([key, json[key]]);
   }
   // One fixed shape, so that equal content always gives the same text.
   const normal = {
@@ -165,7 +164,7 @@ function contentHash(json: { [key: string]: unknown }): string {
     noteChecklist: text('noteChecklist'),
     pinned: json.pinned === true,
     sortOrder: typeof json.sortOrder === 'number' ? Math.trunc(json.sortOrder) : null,
-    extra: extra?.sort((a, b) => (a[0] < b[0] ? -1 : 1)) ?? null,
+    extra: extra.sort((a, b) => (a[0] < b[0] ? -1 : 1)),
   };
   return createHash('sha256').update(JSON.stringify(normal)).digest('base64url');
 }

@@ -50,7 +50,10 @@ export class RecordService {
       const latest = now + MAX_CLOCK_LEAD;
       const { server, baseline } = await tx.state(installId);
       const result: PushResult = { accepted: 0, unchanged: 0, conflicts: 0, deleted: 0, invalid };
-      const writes: MergeWrites = { take: [], tombstone: [], history: [], baselineSet: [], baselineDrop: [] };
+      const writes: MergeWrites = { take: [], tombstone: [], history: [], baseline: null };
+      // What this install pushed now: its baseline for the next push.
+      let baselineChanged = false;
+      const nextBaseline = new Map<string, string>();
       const take = (record: CheckedRecord, updatedAt: number) => {
         const write: RecordWrite = { id: record.id, data: record.data, hash: record.hash, updatedAt };
         writes.take.push(write);
@@ -60,7 +63,8 @@ export class RecordService {
 
       for (const record of incoming.values()) {
         const before = baseline.get(record.id);
-        if (before !== record.hash) writes.baselineSet.push({ id: record.id, hash: record.hash });
+        nextBaseline.set(record.id, record.hash);
+        if (before !== record.hash) baselineChanged = true;
         const updatedAt = Math.min(record.updatedAt, latest);
         if (before === record.hash) {
           // Not changed here since the last push: a newer server copy or a deletion stands.
@@ -96,8 +100,12 @@ export class RecordService {
       }
 
       for (const [id, hash] of baseline) {
-        if (incoming.has(id) || refusedIds.has(id)) continue;
-        writes.baselineDrop.push(id);
+        if (incoming.has(id)) continue;
+        if (refusedIds.has(id)) {
+          nextBaseline.set(id, hash);
+          continue;
+        }
+        baselineChanged = true;
         const copy = server.get(id);
         // Deleted here; unless another install changed it since, it goes.
         if (copy && copy.deletedAt === null && copy.hash === hash) {
@@ -119,6 +127,7 @@ export class RecordService {
           writes.history.push(entry);
         }
       }
+      if (baselineChanged) writes.baseline = nextBaseline;
       await tx.write(installId, now, writes);
       return result;
     });

@@ -28,9 +28,8 @@ export type MergeWrites = {
   take: RecordWrite[];
   tombstone: string[];
   history: HistoryEntry[];
-  /** Baseline entries to set (id → hash) and to drop. */
-  baselineSet: { id: string; hash: string }[];
-  baselineDrop: string[];
+  /** The install's new baseline (id → hash), or null when it is unchanged. */
+  baseline: Map<string, string> | null;
 };
 
 export type InstallSeen = { installId: string; appId: string; platform: string; version: string; at: number };
@@ -367,8 +366,7 @@ export class RecordsTx {
     const [row] = await this.tx.query<{ server: string | null; baseline: string | null }>(
       `SELECT (SELECT json_agg(json_build_array(record_id, hash, updated_at, deleted_at))::text
                  FROM records WHERE account_id = $1) AS server,
-              (SELECT json_agg(json_build_array(record_id, hash))::text
-                 FROM record_baselines WHERE account_id = $1 AND install_id = $2) AS baseline`,
+              (SELECT hashes FROM install_baselines WHERE account_id = $1 AND install_id = $2) AS baseline`,
       [this.accountId, installId],
     );
     const server = new Map<string, ServerRecordState>();
@@ -380,8 +378,9 @@ export class RecordsTx {
     ][]) {
       server.set(id, { hash, updatedAt, deletedAt });
     }
-    const baseline = new Map<string, string>();
-    for (const [id, hash] of JSON.parse(row?.baseline ?? '[]') as [string, string][]) baseline.set(id, hash);
+    const baseline = new Map<string, string>(
+      Object.entries(JSON.parse(row?.baseline ?? '{}') as { [id: string]: string }),
+    );
     return { server, baseline };
   }
 
@@ -432,19 +431,11 @@ export class RecordsTx {
         [account, now, installId, JSON.stringify(writes.tombstone)],
       );
     }
-    if (writes.baselineDrop.length > 0) {
+    if (writes.baseline) {
       await this.tx.query(
-        `DELETE FROM record_baselines WHERE account_id = $1 AND install_id = $2
-            AND record_id IN (SELECT json_array_elements_text($3::json))`,
-        [account, installId, JSON.stringify(writes.baselineDrop)],
-      );
-    }
-    if (writes.baselineSet.length > 0) {
-      await this.tx.query(
-        `INSERT INTO record_baselines (account_id, install_id, record_id, hash)
-         SELECT $1, $2, x.id, x.hash FROM json_to_recordset($3::json) AS x(id text, hash text)
-         ON CONFLICT (account_id, install_id, record_id) DO UPDATE SET hash = EXCLUDED.hash`,
-        [account, installId, JSON.stringify(writes.baselineSet)],
+        `INSERT INTO install_baselines (account_id, install_id, hashes) VALUES ($1, $2, $3)
+         ON CONFLICT (account_id, install_id) DO UPDATE SET hashes = EXCLUDED.hashes`,
+        [account, installId, JSON.stringify(Object.fromEntries(writes.baseline))],
       );
     }
   }
