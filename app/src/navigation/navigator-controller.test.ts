@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { insertOverlay, type OverlayEntry, overlayEntriesProvider, removeOverlay } from '../state/overlay';
 import { type AppStore, createStore } from '../state/store';
 import type { NavHistory } from './browser-history';
@@ -200,5 +200,33 @@ describe('NavigatorController and the history', () => {
 
   it('back at the base with nothing open leaves the app', () => {
     expect(run([], ({ history }) => history.userBack())).toMatchObject({ left: true, calls: [] });
+  });
+
+  it('goes on writing the history when a step back is never reported', () => {
+    vi.useFakeTimers();
+    try {
+      const history = new FakeHistory();
+      const navigator = new NavigatorController(createStore(), history, stillTicker);
+      navigator.attach();
+      const page = () =>
+        new AppRoute({
+          build: () => null,
+          transition: ({ children }) => children,
+          forwardMs: 0,
+          reverseMs: 0,
+        });
+      void navigator.push(page());
+      navigator.pop();
+      // The browser never takes this step back; two pages open meanwhile.
+      const lower = page();
+      void navigator.push(lower);
+      void navigator.push(page());
+      vi.advanceTimersByTime(1000);
+      expect(history.calls).toEqual(['push 1', 'back 1', 'push 2']);
+      history.userBack();
+      expect(navigator.routes).toEqual([lower]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

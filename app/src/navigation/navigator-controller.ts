@@ -26,6 +26,9 @@ export interface RouteOptions {
 
 let nextRouteId = 1;
 
+/** A step back that the browser has not reported by then is taken as not made (nothing to go back to). */
+const TRAVERSAL_TIMEOUT_MS = 1000;
+
 /** One page on the root navigator. */
 export class AppRoute {
   readonly id = nextRouteId++;
@@ -97,6 +100,7 @@ export class NavigatorController {
   private entryDepth = 0;
   /** The depth our own step back is going to; the browser reports it later. */
   private traversal: number | null = null;
+  private traversalTimer: ReturnType<typeof setTimeout> | undefined;
   /** True while a step the browser has already taken is being handled: history is written after. */
   private handlingPop = false;
   readonly baseContext: RouteContextValue;
@@ -126,6 +130,8 @@ export class NavigatorController {
   }
 
   detach(): void {
+    clearTimeout(this.traversalTimer);
+    this.traversal = null;
     this.stopHistory?.();
     this.stopHistory = null;
     this.stopLayers?.();
@@ -223,6 +229,12 @@ export class NavigatorController {
       this.traversal = wanted;
       const steps = this.entryDepth - wanted;
       this.entryDepth = wanted;
+      this.traversalTimer = setTimeout(() => {
+        if (this.traversal === null) return;
+        this.traversal = null;
+        this.entryDepth = history.depth();
+        this.syncHistory();
+      }, TRAVERSAL_TIMEOUT_MS);
       history.back(steps);
       return;
     }
@@ -279,6 +291,7 @@ export class NavigatorController {
   private readonly onHistoryPop = (depth: number) => {
     const ours = this.traversal;
     this.traversal = null;
+    clearTimeout(this.traversalTimer);
     if (ours !== null && depth === ours) {
       // Our own step back has arrived; what changed meanwhile is written now.
       this.syncHistory();

@@ -144,6 +144,12 @@ describe('RecordFormPage', () => {
       expect((await repository.getById(record.id))?.status).toBe(RecordStatus.archived),
     );
     await waitFor(() => expect(navigator.routes).toHaveLength(0));
+    // The toast offers the undo, which brings the record back as it was.
+    expect((await screen.findByRole('status')).textContent).toBe('已归档');
+    fireEvent.click(screen.getByRole('button', { name: '撤销' }));
+    await waitFor(async () =>
+      expect((await repository.getById(record.id))?.status).toBe(RecordStatus.active),
+    );
   });
 
   it('shows a stored record in view mode with its count and rows', async () => {
