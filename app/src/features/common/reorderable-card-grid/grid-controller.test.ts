@@ -352,11 +352,15 @@ describe('auto-scroll while dragging', () => {
   /** 20 cards (10 rows, 1,890 px) in a view from y 100 to `bottom`, scrolled by `scrollTop`. */
   function scrolling(bottom = 844) {
     const view = { scrollTop: 0, max: 100 + 1890 - bottom, scrolls: 0 };
+    let bands = 0;
     const frames = new Map<number, (time: number) => void>();
     let time = 0;
     let nextFrame = 1;
     const scroller: GridScroller = {
-      visibleBand: () => ({ top: 100, bottom }),
+      visibleBand: () => {
+        bands += 1;
+        return { top: 100, bottom };
+      },
       scrollBy(dy) {
         const before = view.scrollTop;
         view.scrollTop = Math.max(0, Math.min(view.max, before + dy));
@@ -380,7 +384,7 @@ describe('auto-scroll while dragging', () => {
         for (const callback of due) callback(time);
       }
     };
-    return { ...t, view, frame, pending: () => frames.size };
+    return { ...t, view, frame, pending: () => frames.size, bands: () => bands };
   }
 
   it('held near the bottom edge, the card scrolls the view every frame, faster nearer the edge, to the last slot', () => {
@@ -403,6 +407,17 @@ describe('auto-scroll while dragging', () => {
     expect(t.reorders).toHaveLength(1);
     expect(t.reorders[0].at(-1)).toBe('c0');
     expect(t.state().drop?.to.top).toBe(100 - t.view.max + 9 * 190);
+  });
+
+  it('measures the visible band once per drag, not on every move (it costs a layout)', () => {
+    const t = scrolling();
+    for (const round of [1, 2]) {
+      t.finger.longPress(0);
+      for (let i = 0; i < 30; i++) t.finger.moveTo(150 + i, 300 + i * 5);
+      t.finger.up();
+      vi.advanceTimersByTime(200);
+      expect(t.bands()).toBe(round);
+    }
   });
 
   it('scrolls back up near the top edge, and stops when the finger leaves the band', () => {

@@ -143,6 +143,8 @@ export class CardGridController<T extends GridItem> {
    * scrolls only that way while a card is held.
    */
   private placement: GridPlacement = null;
+  /** The scroll view's visible band, taken at the lift like the placement (measuring costs a layout). */
+  private band: { readonly top: number; readonly bottom: number } | null = null;
   private scrollFrame: unknown = null;
   private lastFrameTime: number | null = null;
   /** The fraction of a pixel the auto-scroll owes the view (it scrolls whole pixels). */
@@ -337,6 +339,7 @@ export class CardGridController<T extends GridItem> {
   dispose(): void {
     this.disposed = true;
     this.stopAutoScroll();
+    this.band = null;
     this.placement = null;
     this.liftRect = null;
     this.liftListeners.clear();
@@ -377,8 +380,8 @@ export class CardGridController<T extends GridItem> {
     const scroller = this.options.scroller;
     if (!press?.anchor || !scroller || this.disposed || this.state.draggingId === null) return 0;
     if (this.dragDistance <= MENU_DRAG_THRESHOLD) return 0;
-    const band = scroller.visibleBand();
-    return band ? autoScrollSpeed(press.lastY, band) : 0;
+    this.band ??= scroller.visibleBand();
+    return this.band ? autoScrollSpeed(press.lastY, this.band) : 0;
   }
 
   private updateAutoScroll(): void {
@@ -458,6 +461,7 @@ export class CardGridController<T extends GridItem> {
 
   private finishDrag(): void {
     this.stopAutoScroll();
+    this.band = null;
     const id = this.state.draggingId;
     const lifted = this.state.lifted;
     const liftedRect = this.liftRect;

@@ -49,6 +49,7 @@ export function ReorderableCardGrid({
   spacing = 10,
 }: ReorderableCardGridProps) {
   const root = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const haptic = useHaptics();
   const options: GridControllerOptions<Record> = {
     cardHeight,
@@ -70,7 +71,9 @@ export function ReorderableCardGrid({
       scrollBy: (dy) => {
         const element = root.current;
         if (!element?.isConnected) return 0;
-        const view = scrollView(element);
+        // Found once: looking up the scrolling ancestor reads styles, and this runs every frame.
+        scroller.current ??= scrollView(element);
+        const view = scroller.current;
         const before = view.scrollTop;
         view.scrollTop = before + dy;
         return view.scrollTop - before;
