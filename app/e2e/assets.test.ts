@@ -159,3 +159,79 @@ test('an asset from the add button: card, summary, chart, price edit, state filt
   await openAssets(page);
   await expect(assetsTab(page).getByText('还没有资产')).toBeVisible();
 });
+
+/** The titles of the assets tab's cards in grid order. */
+function assetTitles(page: Page): Promise<string[]> {
+  return page.$$eval('#tab-panel-1 .card-grid__slot', (slots) =>
+    slots
+      .map((slot) => ({
+        index: Number((slot as HTMLElement).dataset.index),
+        title: slot.querySelector('.asset-card__title')?.textContent ?? '',
+      }))
+      .sort((a, b) => a.index - b.index)
+      .map(({ title }) => title),
+  );
+}
+
+async function slotCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
+  await page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation instanceof CSSTransition),
+  );
+  const box = await page.locator(`#tab-panel-1 .card-grid__slot[data-index="${index}"]`).boundingBox();
+  if (!box) throw new Error(`no card in slot ${index}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('a card dragged while a state filter is on keeps its place, the hidden asset its own, after a reload', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness.html');
+  await page.waitForFunction(() => document.documentElement.dataset.harness === 'ready');
+  await page.evaluate(async () => {
+    const items = [
+      ['a1-jia', '甲', 'serving'],
+      ['a2-yi', '乙', 'retired'],
+      ['a3-bing', '丙', 'serving'],
+      ['a4-ding', '丁', 'serving'],
+    ];
+    for (const [id, title, assetStatus] of items) {
+      await window.mimzo!.save({
+        id,
+        title,
+        kind: 'asset',
+        form: 'countUp',
+        category: 'idCard',
+        targetDate: '2026-01-01',
+        amount: 100,
+        assetStatus,
+      });
+    }
+  });
+  await page.getByRole('tab', { name: '资产' }).tap();
+  await expect.poll(() => assetTitles(page)).toEqual(['甲', '乙', '丙', '丁']);
+  await assetsTab(page)
+    .getByRole('toolbar', { name: '资产状态' })
+    .getByRole('button', { name: '服役中' })
+    .tap();
+  await expect.poll(() => assetTitles(page)).toEqual(['甲', '丙', '丁']);
+
+  // 甲 dragged from the first slot onto the third.
+  const cdp = await page.context().newCDPSession(page);
+  const from = await slotCentre(page, 0);
+  const to = await slotCentre(page, 2);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  await page.waitForTimeout(500);
+  for (let step = 1; step <= 12; step++) {
+    const point = { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => assetTitles(page)).toEqual(['丙', '丁', '甲']);
+
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.harness === 'ready');
+  await page.getByRole('tab', { name: '资产' }).tap();
+  // The hidden 乙 kept the second place among all assets.
+  await expect.poll(() => assetTitles(page)).toEqual(['丙', '乙', '丁', '甲']);
+});
