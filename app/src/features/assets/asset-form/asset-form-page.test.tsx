@@ -54,6 +54,10 @@ describe('AssetFormPage', () => {
     expect(screen.getByText('2026-01-06')).toBeTruthy();
     expect(screen.getByText('已退役')).toBeTruthy();
     expect(screen.queryByLabelText('备注')).toBeNull();
+    // Without a chosen icon the editor shows the inventory box of the asset's card.
+    expect(document.querySelector('.record-view__icon [data-glyph]')?.getAttribute('data-glyph')).toBe(
+      'inventory_2.rounded',
+    );
   });
 
   it('shows an asset without a price with dashes and no chart', async () => {

@@ -5,7 +5,7 @@ import { useRouteContext } from '../../../navigation/root-navigator';
 import { nowProvider } from '../../../state/now';
 import { platformProvider, recordServiceProvider } from '../../../state/providers';
 import { useAtomValue, useStore } from '../../../state/store';
-import { Glyphs } from '../../../ui/glyphs';
+import { type Glyph, Glyphs } from '../../../ui/glyphs';
 import { IconOptionView } from '../../../ui/record-icon-view';
 import { isCustomIconKey, recordIconFor } from '../../../ui/record-icons';
 import { errorText, reportFailure } from '../../../ui/report-failure';
@@ -40,6 +40,11 @@ import {
 } from './asset-form-rules';
 import { AssetGlyphs } from './asset-glyphs';
 import { showAssetStatusSheet } from './asset-status-sheet';
+
+/** An asset's glyph: without a chosen icon the inventory box its card shows, not the category's badge. */
+function assetGlyph(iconKey: string): Glyph {
+  return iconKey === '' ? Glyphs.inventory2Rounded : recordIconFor(iconKey, RecordCategory.idCard);
+}
 
 /** The editor of assets: view mode for a stored asset, then the form; a new asset starts in the form. */
 export function AssetFormPage({ record = null }: { record?: Record | null }) {
@@ -135,13 +140,13 @@ export function AssetFormPage({ record = null }: { record?: Record | null }) {
   // The icon picker comes with its own piece; until then the hero does nothing.
   const pickIcon = () => {};
 
-  const glyph = recordIconFor(draft.iconKey, RecordCategory.idCard);
+  const glyph = assetGlyph(draft.iconKey);
   const custom = isCustomIconKey(draft.iconKey);
 
   if (viewMode && record) {
     const days = serviceDays(record, now);
     const note = record.note.trim();
-    const storedGlyph = recordIconFor(record.iconKey, RecordCategory.idCard);
+    const storedGlyph = assetGlyph(record.iconKey);
     const storedCustom = isCustomIconKey(record.iconKey);
     return (
       <EditorSheet
