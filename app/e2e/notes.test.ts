@@ -193,3 +193,46 @@ test('a note being written when the page goes away is there when the app opens a
     { title: 'Passport', note: 'renew by May', noteChecklist: '', noteChecks: '' },
   ]);
 });
+
+test('a long press on a note card archives it or moves it to the trash; a tap still opens it', async ({
+  page,
+}) => {
+  await openApp(page);
+  for (const title of ['Keep', 'Archive me', 'Trash me']) {
+    const layer = await openNewNote(page);
+    await page.keyboard.type(title);
+    await layer.getByRole('button', { name: '保存' }).tap();
+    await expect(editor(page)).toHaveCount(0);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const longPress = async (name: string) => {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`no card ${name}`);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(500);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  await longPress('Archive me');
+  const menu = page.getByRole('menu', { name: 'Archive me' });
+  await expect(menu).toBeVisible();
+  // The press did not open the note.
+  await expect(editor(page)).toHaveCount(0);
+  await menu.getByRole('menuitem', { name: '归档' }).tap();
+  await expect(page.getByRole('button', { name: 'Archive me' })).toHaveCount(0);
+
+  await longPress('Trash me');
+  await page.getByRole('menu', { name: 'Trash me' }).getByRole('menuitem', { name: '删除' }).tap();
+  await page.getByRole('button', { name: '移到回收站', exact: true }).tap();
+  await expect(page.getByRole('button', { name: 'Trash me' })).toHaveCount(0);
+
+  await page.reload();
+  await openApp(page);
+  const statuses = await page.evaluate(async () =>
+    ((await window.mimzo?.storedRecords()) ?? []).map((record) => `${record.title}:${record.status}`).sort(),
+  );
+  expect(statuses).toEqual(['Archive me:archived', 'Keep:active', 'Trash me:trashed']);
+  await page.getByRole('button', { name: 'Keep' }).tap();
+  await expect(editor(page).locator('textarea.note-line__input')).toHaveCount(1);
+});

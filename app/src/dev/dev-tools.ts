@@ -3,7 +3,8 @@
 //   ?devFill=300&devTimers  adds 300 active timer records (the home page's cards)
 //   ?devClear               removes every record first
 // and window.mimzoDev.fill(n, { activeTimersOnly, activeAssetsOnly }) / .add(json) / .clear() /
-// .measureHomeRender(n) / .measureAssetsRender(n) from the console or a benchmark.
+// .measureHomeRender(n) / .measureAssetsRender(n) / .measureNotesRender(n) from the console or a
+// benchmark.
 
 import type { StartedApp } from '../app/start-up';
 import { type JsonObject, recordFromJson } from '../data/services/record-json';
@@ -23,6 +24,8 @@ export interface MimzoDevTools {
   measureHomeRender(count: number): Promise<PageRenderTiming>;
   /** Renders a separate assets page over `count` generated assets and times it. */
   measureAssetsRender(count: number): Promise<PageRenderTiming>;
+  /** Renders a separate notes tab over `count` generated notes and times it. */
+  measureNotesRender(count: number): Promise<PageRenderTiming>;
 }
 
 declare global {
@@ -69,6 +72,10 @@ export async function installDevTools(app: StartedApp): Promise<void> {
     async measureAssetsRender(count) {
       const { measureAssetsRender } = await import('./render-probe');
       return measureAssetsRender(count, app.store.get(platformProvider), app.store.get(prefsProvider));
+    },
+    async measureNotesRender(count) {
+      const { measureNotesRender } = await import('./render-probe');
+      return measureNotesRender(count, app.store.get(platformProvider), app.store.get(prefsProvider));
     },
   };
   window.mimzoDev = tools;

@@ -3,9 +3,10 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { InMemoryRecordRepository } from '../data/repository/record-repository';
-import type { Record } from '../domain/models/record';
+import { type Record, RecordKind, RecordStatus } from '../domain/models/record';
 import { AssetsPage } from '../features/assets/assets-page';
 import { HomePage } from '../features/home/home-page';
+import { NotesPage } from '../features/notes/notes-page';
 import type { Platform, PreferencesStore } from '../platform/types';
 import {
   allRecordsProvider,
@@ -34,6 +35,20 @@ export function measureHomeRender(count: number, platform: Platform, prefs: Pref
 export function measureAssetsRender(count: number, platform: Platform, prefs: PreferencesStore) {
   const records = generateDevRecords(count, platform.clock.now(), { activeAssetsOnly: true });
   return measurePageRender(<AssetsPage />, records, platform, prefs);
+}
+
+/** The notes tab over `count` active notes, changed over the past years (many sections). */
+export function measureNotesRender(count: number, platform: Platform, prefs: PreferencesStore) {
+  const now = platform.clock.now();
+  const records = generateDevRecords(count, now, { seed: 7 }).map((record, i) =>
+    record.copyWith({
+      kind: RecordKind.diary,
+      status: RecordStatus.active,
+      note: `第 ${i} 条\n- 牛奶\n- 鸡蛋\n面包`,
+      updatedAt: new Date(now.getTime() - i * 5.3 * 3_600_000),
+    }),
+  );
+  return measurePageRender(<NotesPage />, records, platform, prefs);
 }
 
 /**
@@ -68,7 +83,7 @@ async function measurePageRender(
   const renderMs = performance.now() - start;
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const frameMs = performance.now() - start;
-  const cards = host.querySelectorAll('.card-grid__slot').length;
+  const cards = host.querySelectorAll('.card-grid__slot, .note-card').length;
   root.unmount();
   host.remove();
   stop();

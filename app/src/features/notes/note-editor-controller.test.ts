@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NoteEditorController, type NoteLine } from './note-editor-controller';
+import { BLOCK_MAX_LINES, NoteEditorController, type NoteLine } from './note-editor-controller';
 import { LINE_MARKER } from './note-lines';
 
 // Lines are written as text: "☐" before an unticked check-box line, "☑" before a ticked one, and
@@ -228,5 +228,22 @@ describe('check-boxes and focus', () => {
     expect(changed).toHaveLength(0);
     editor.type('\n');
     expect(structure).toBe(1);
+  });
+
+  it('keeps lines in blocks: a line added or removed changes its own block only', () => {
+    const editor = new Editor(Array.from({ length: 500 }, (_, i) => (i === 250 ? `li|ne ${i}` : `line ${i}`)));
+    const before = editor.controller.snapshot();
+    editor.type('\n');
+    const after = editor.controller.snapshot();
+    const changed = after.filter((block) => !before.includes(block));
+    expect(changed).toHaveLength(1);
+    expect(after.flatMap((block) => block.lines)).toEqual(editor.controller.lines);
+    // Enough Enters cut the block in two; backspaces joining lines take them out again.
+    for (let i = 0; i < 40; i++) editor.type('\n');
+    expect(editor.controller.snapshot().every((block) => block.lines.length <= BLOCK_MAX_LINES)).toBe(true);
+    for (let i = 0; i < 41; i++) editor.hardBackspace();
+    expect(editor.controller.lines).toHaveLength(500);
+    expect(editor.controller.snapshot().flatMap((block) => block.lines)).toEqual(editor.controller.lines);
+    expect(editor.shown[250]).toBe('li|ne 250');
   });
 });

@@ -89,6 +89,26 @@ function normalized(raw: string, caret: number): { text: string; caret: number }
   return { text, caret: clamp(at, 1, text.length) };
 }
 
+/** Lines are drawn in blocks: a line added or removed redraws its block, not every line. */
+export interface LineBlock {
+  readonly key: number;
+  readonly lines: readonly NoteLine[];
+}
+
+/** A block that grows past this is cut in two halves. */
+export const BLOCK_MAX_LINES = 48;
+
+let nextBlockKey = 1;
+
+function blocksOf(lines: readonly NoteLine[]): LineBlock[] {
+  const blocks: LineBlock[] = [];
+  const size = BLOCK_MAX_LINES / 2;
+  for (let i = 0; i < lines.length; i += size) {
+    blocks.push({ key: nextBlockKey++, lines: lines.slice(i, i + size) });
+  }
+  return blocks;
+}
+
 export interface NoteEditorOptions {
   /** Runs `callback` once the view has drawn what changed (focus needs the new rows). */
   afterRender?: (callback: () => void) => void;
@@ -96,6 +116,8 @@ export interface NoteEditorOptions {
 
 export class NoteEditorController {
   private lineList: readonly NoteLine[];
+  private blockList: readonly LineBlock[];
+  private readonly blockOf = new Map<NoteLine, LineBlock>();
   private readonly listeners = new Set<() => void>();
   private readonly afterRender: (callback: () => void) => void;
   private pendingFocus: { line: NoteLine; offset: number | null } | null = null;
@@ -109,6 +131,8 @@ export class NoteEditorController {
   constructor(lines: readonly ParsedNoteLine[], options: NoteEditorOptions = {}) {
     const made = lines.map((line) => new NoteLine(line));
     this.lineList = made.length > 0 ? made : [new NoteLine()];
+    this.blockList = blocksOf(this.lineList);
+    for (const block of this.blockList) for (const line of block.lines) this.blockOf.set(line, block);
     this.afterRender = options.afterRender ?? ((callback) => queueMicrotask(callback));
   }
 
@@ -130,8 +154,22 @@ export class NoteEditorController {
     return () => this.listeners.delete(listener);
   };
 
-  /** A new array whenever lines are added or removed. */
-  readonly snapshot = (): readonly NoteLine[] => this.lineList;
+  /** A new array whenever lines are added or removed; unchanged blocks keep their identity. */
+  readonly snapshot = (): readonly LineBlock[] => this.blockList;
+
+  /** Replaces `block` by blocks holding `lines` (none when empty), cut where it grew too long. */
+  private replaceBlock(block: LineBlock, lines: readonly NoteLine[]): void {
+    const made =
+      lines.length === 0
+        ? []
+        : lines.length > BLOCK_MAX_LINES
+          ? blocksOf(lines)
+          : [{ key: block.key, lines }];
+    const at = this.blockList.indexOf(block);
+    this.blockList = [...this.blockList.slice(0, at), ...made, ...this.blockList.slice(at + 1)];
+    for (const line of block.lines) this.blockOf.delete(line);
+    for (const next of made) for (const line of next.lines) this.blockOf.set(line, next);
+  }
 
   /** True when the first line's placeholder shows: it is empty and not being edited. */
   placeholderShown(line: NoteLine): boolean {
@@ -140,7 +178,7 @@ export class NoteEditorController {
 
   /** A field's text after an edit (not while a composition is in progress). */
   handleChanged(line: NoteLine, raw: string, caret: number | null): void {
-    if (this.disposed || !this.lineList.includes(line)) return;
+    if (this.disposed || !this.blockOf.has(line)) return;
     this.dirty = true;
     if (!raw.startsWith(LINE_MARKER) && line.lastText === LINE_MARKER + raw) {
       // The only change was the deletion of the marker: a backspace at the line's visible start.
@@ -191,6 +229,9 @@ export class NoteEditorController {
     line.checked = first.hasCheckbox && first.checked;
     const added = parsed.slice(1).map((piece) => new NoteLine(piece));
     this.lineList = [...this.lineList.slice(0, i + 1), ...added, ...this.lineList.slice(i + 1)];
+    const block = this.blockOf.get(line) as LineBlock;
+    const j = block.lines.indexOf(line);
+    this.replaceBlock(block, [...block.lines.slice(0, j + 1), ...added, ...block.lines.slice(j + 1)]);
     line.changed();
     this.emit();
     if (holder !== 0) {
@@ -250,7 +291,7 @@ export class NoteEditorController {
   }
 
   toggleChecked(line: NoteLine): void {
-    if (this.disposed || !this.lineList.includes(line)) return;
+    if (this.disposed || !this.blockOf.has(line)) return;
     this.dirty = true;
     line.checked = !line.checked;
     line.changed();
@@ -314,7 +355,7 @@ export class NoteEditorController {
     const request = this.pendingFocus;
     if (!request || this.disposed) return;
     const { line, offset } = request;
-    if (!this.lineList.includes(line)) {
+    if (!this.blockOf.has(line)) {
       this.pendingFocus = null;
       return;
     }
@@ -334,6 +375,11 @@ export class NoteEditorController {
     const i = this.lineList.indexOf(line);
     if (i < 0) return;
     this.lineList = this.lineList.filter((other) => other !== line);
+    const block = this.blockOf.get(line) as LineBlock;
+    this.replaceBlock(
+      block,
+      block.lines.filter((other) => other !== line),
+    );
     if (this.focused === line) this.focused = null;
     this.activeIndex = clamp(this.activeIndex, 0, this.lineList.length - 1);
   }

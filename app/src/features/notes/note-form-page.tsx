@@ -24,7 +24,12 @@ import { useDismissGesture } from '../create/dismiss-gesture';
 import { guardEditorClose, popEditorOnce } from '../create/editor-route';
 import { dropFocus } from '../create/editor-sheet';
 import { newRecordId } from '../create/record-id';
-import { type LineField, NoteEditorController, type NoteLine } from './note-editor-controller';
+import {
+  type LineBlock,
+  type LineField,
+  NoteEditorController,
+  type NoteLine,
+} from './note-editor-controller';
 import { NoteFormSession } from './note-form-session';
 import { NoteGlyphs } from './note-glyphs';
 import { linesFromRecord } from './note-lines';
@@ -64,7 +69,7 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
       onSavingChange: setSaving,
     });
   });
-  const lines = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const blocks = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
 
   const dismiss = useDismissGesture(() => popEditorOnce(context));
   const springBack = dismiss.springBack;
@@ -138,8 +143,8 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
             if (event.target === event.currentTarget) controller.focusLastLineAtEnd();
           }}
         >
-          {lines.map((line, index) => (
-            <_NoteLineRow key={line.key} line={line} controller={controller} first={index === 0} />
+          {blocks.map((block, index) => (
+            <_LineBlockView key={block.key} block={block} controller={controller} first={index === 0} />
           ))}
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the empty space under the lines; the lines take the keys */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: the empty space under the lines; the lines take the keys */}
@@ -161,6 +166,25 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
     </div>
   );
 }
+
+/** A run of lines, drawn again only when a line of it comes or goes. */
+const _LineBlockView = memo(function LineBlockView({
+  block,
+  controller,
+  first,
+}: {
+  block: LineBlock;
+  controller: NoteEditorController;
+  first: boolean;
+}) {
+  return (
+    <div className="note-block" style={{ containIntrinsicSize: `auto ${block.lines.length * 20.8}px` }}>
+      {block.lines.map((line, index) => (
+        <_NoteLineRow key={line.key} line={line} controller={controller} first={first && index === 0} />
+      ))}
+    </div>
+  );
+});
 
 const _NoteLineRow = memo(function NoteLineRow({
   line,

@@ -1,11 +1,21 @@
 import './notes.css';
-import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Record } from '../../domain/models/record';
 import type { RouteContextValue } from '../../navigation/navigator-controller';
 import { useOptionalRouteContext } from '../../navigation/root-navigator';
 import { nowProvider } from '../../state/now';
 import { allRecordsProvider, recordsProvider } from '../../state/providers';
-import { useAtomValue } from '../../state/store';
+import { useAtomValue, useStore } from '../../state/store';
+import { useHaptics } from '../../ui/haptics';
 import { reportFailure } from '../../ui/report-failure';
 import { toastOf } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
@@ -14,6 +24,7 @@ import { QsCard } from '../../ui/widgets/qs-card';
 import { MorphSource } from '../create/editor-route';
 import { openNoteForm } from '../create/open-editor';
 import { showRecordSearch } from '../home/record-search-opener';
+import { NotePress, showNoteCardMenu } from './note-card-menu';
 import {
   NOTE_CARD_HEIGHT,
   type NoteRow,
@@ -116,23 +127,70 @@ const _NoteCard = memo(function NoteCard({
   record: Record;
   onTap: (record: Record, rect: ScreenRect) => void;
 }) {
-  const preview = record.note.trim();
+  const store = useStore();
+  const haptic = useHaptics();
+  const box = useRef<HTMLDivElement>(null);
+  const [press] = useState(
+    () =>
+      new NotePress(() => {
+        const element = box.current;
+        if (!element) return;
+        const rect = element.getBoundingClientRect();
+        haptic('selection');
+        showNoteCardMenu(
+          store,
+          record,
+          { left: rect.left, top: rect.top, width: rect.width, height: rect.height },
+          <_NoteCardBody record={record} />,
+        );
+      }),
+  );
+  useEffect(() => () => press.cancel(), [press]);
   return (
-    <QsCard
-      className="note-card"
-      padding={[14, 13, 14, 12]}
-      borderColor="transparent"
-      onTap={(rect) => onTap(record, rect)}
-      label={record.title}
+    // biome-ignore lint/a11y/noStaticElementInteractions: the long press around the card; the card itself is the button
+    <div
+      ref={box}
+      className="note-card-press"
+      onPointerDown={(event) => {
+        if (event.pointerType === 'mouse' && event.button !== 0) return;
+        press.down(event.pointerId, event.clientX, event.clientY);
+      }}
+      onPointerMove={(event) => press.move(event.pointerId, event.clientX, event.clientY)}
+      onPointerUp={() => press.cancel()}
+      onPointerCancel={() => press.cancel()}
+      onClickCapture={(event) => {
+        if (!press.fired) return;
+        // The click that ends a long press does not open the note.
+        press.fired = false;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+      onContextMenu={(event) => event.preventDefault()}
     >
-      <div className="note-card__title">{record.title}</div>
-      <div className="note-card__text">
-        <div>{preview}</div>
-      </div>
-      <div className="note-card__date">{noteDate(noteMoment(record))}</div>
-    </QsCard>
+      <QsCard
+        className="note-card"
+        padding={[14, 13, 14, 12]}
+        borderColor="transparent"
+        onTap={(rect) => onTap(record, rect)}
+        label={record.title}
+      >
+        <_NoteCardBody record={record} />
+      </QsCard>
+    </div>
   );
 });
+
+function _NoteCardBody({ record }: { record: Record }) {
+  return (
+    <>
+      <div className="note-card__title">{record.title}</div>
+      <div className="note-card__text">
+        <div>{record.note.trim()}</div>
+      </div>
+      <div className="note-card__date">{noteDate(noteMoment(record))}</div>
+    </>
+  );
+}
 
 /**
  * The part of the list to draw, in the list's own coordinates, followed as the page scrolls (the
