@@ -214,6 +214,9 @@ test('a long press on a note card archives it or moves it to the trash; a tap st
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
 
+  // Once the last editor has shrunk back and gone: the page below takes no touch until then.
+  await expect(page.locator('.root-navigator__layer')).toHaveCount(0);
+  await page.waitForTimeout(300);
   await longPress('Archive me');
   const menu = page.getByRole('menu', { name: 'Archive me' });
   await expect(menu).toBeVisible();

@@ -231,7 +231,9 @@ describe('check-boxes and focus', () => {
   });
 
   it('keeps lines in blocks: a line added or removed changes its own block only', () => {
-    const editor = new Editor(Array.from({ length: 500 }, (_, i) => (i === 250 ? `li|ne ${i}` : `line ${i}`)));
+    const editor = new Editor(
+      Array.from({ length: 500 }, (_, i) => (i === 250 ? `li|ne ${i}` : `line ${i}`)),
+    );
     const before = editor.controller.snapshot();
     editor.type('\n');
     const after = editor.controller.snapshot();

@@ -88,7 +88,8 @@ export function noteRows(sections: readonly NoteSection[]): { rows: NoteRow[]; h
     for (let i = 0; i < section.notes.length; i += 2) {
       if (i > 0) y += NOTE_GAP;
       const pair = section.notes.slice(i, i + 2);
-      rows.push({ kind: 'cards', key: `c:${pair[0].id}`, top: y, notes: pair });
+      // Keyed by place: a new note shifting the others along keeps the rows mounted.
+      rows.push({ kind: 'cards', key: `c:${section.label}:${i}`, top: y, notes: pair });
       y += NOTE_CARD_HEIGHT;
     }
   }
