@@ -4,7 +4,7 @@ import type { NavHistory } from '../../navigation/browser-history';
 import { AppRoute, NavigatorController } from '../../navigation/navigator-controller';
 import type { Ticker } from '../../navigation/route-animation';
 import { createStore } from '../../state/store';
-import { renderNavigator } from '../../test/navigator';
+import { renderNavigator } from '../../test-support/navigator';
 import {
   editorMorphSource,
   editorRoute,

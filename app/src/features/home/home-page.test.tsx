@@ -11,7 +11,7 @@ import {
   recordRepositoryProvider,
 } from '../../state/providers';
 import { createStore, Provider } from '../../state/store';
-import { renderNavigator } from '../../test/navigator';
+import { renderNavigator } from '../../test-support/navigator';
 import { makeRecord } from '../../test-support/record-builder';
 import { HomePage } from './home-page';
 

@@ -5,7 +5,7 @@ import { AssetStatus, type Record, RecordKind, RecordStatus } from '../../../dom
 import { createFakePlatform } from '../../../platform/fake';
 import { platformProvider, prefsProvider, recordRepositoryProvider } from '../../../state/providers';
 import { createStore } from '../../../state/store';
-import { renderNavigator } from '../../../test/navigator';
+import { renderNavigator } from '../../../test-support/navigator';
 import { makeRecord } from '../../../test-support/record-builder';
 import { openAssetForm } from '../../create/open-editor';
 

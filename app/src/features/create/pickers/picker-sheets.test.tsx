@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../../../state/store';
-import { renderNavigator } from '../../../test/navigator';
+import { renderNavigator } from '../../../test-support/navigator';
 import { showYearMonthDayPicker } from './picker-sheets';
 
 const start = new Date(2026, 4, 12);
