@@ -11,6 +11,10 @@ const modules = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts') && `server-${name}`.includes(filter))
   .sort();
 
+if (modules.length > 0 && !process.env.DATABASE_URL) {
+  console.log('\nPostgreSQL runs skipped: DATABASE_URL is not set (the server benchmarks run on PGlite only)');
+}
+
 let failed = false;
 for (const name of modules) {
   console.log(`\n== server ${name.replace('.bench.ts', '')} ==`);
