@@ -12,7 +12,9 @@ const modules = readdirSync(here)
   .sort();
 
 if (modules.length > 0 && !process.env.DATABASE_URL) {
-  console.log('\nPostgreSQL runs skipped: DATABASE_URL is not set (the server benchmarks run on PGlite only)');
+  console.log(
+    '\nPostgreSQL runs skipped: DATABASE_URL is not set (the server benchmarks run on PGlite only)',
+  );
 }
 
 let failed = false;
