@@ -14,44 +14,44 @@ export const RecordGroup = enumeration({
 export type RecordGroup = (typeof RecordGroup.values)[number];
 
 /** A record with its sort keys, worked out once so that comparators only compare numbers. */
-interface _Keyed {
+interface Keyed {
   readonly record: Record;
   readonly days: number;
   readonly minutes: number;
   readonly created: number;
 }
 
-const _byDaysAscending = (a: _Keyed, b: _Keyed) => a.days - b.days;
-const _byDaysDescending = (a: _Keyed, b: _Keyed) => b.days - a.days;
-const _byDaysThenTimeThenCreated = (a: _Keyed, b: _Keyed) =>
+const byDaysAscending = (a: Keyed, b: Keyed) => a.days - b.days;
+const byDaysDescending = (a: Keyed, b: Keyed) => b.days - a.days;
+const byDaysThenTimeThenCreated = (a: Keyed, b: Keyed) =>
   a.days - b.days || a.minutes - b.minutes || a.created - b.created;
 
-function _comparatorOf(group: RecordGroup): (a: _Keyed, b: _Keyed) => number {
-  if (group === RecordGroup.overdue) return _byDaysAscending;
-  if (group === RecordGroup.countUp) return _byDaysDescending;
-  return _byDaysThenTimeThenCreated;
+function comparatorOf(group: RecordGroup): (a: Keyed, b: Keyed) => number {
+  if (group === RecordGroup.overdue) return byDaysAscending;
+  if (group === RecordGroup.countUp) return byDaysDescending;
+  return byDaysThenTimeThenCreated;
 }
 
 /** 0-9 for a decimal digit at `index` of `text`, otherwise -1. */
-function _digit(text: string, index: number): number {
+function digit(text: string, index: number): number {
   const value = text.charCodeAt(index) - 48;
   return value >= 0 && value <= 9 ? value : -1;
 }
 
 /** Minutes into the day of `remindTime`; the usual "HH:MM" is read without the general parser. */
-function _remindMinutes(record: Record): number {
+function remindMinutes(record: Record): number {
   const t = record.remindTime;
   if (t.length === 5 && t.charCodeAt(2) === 58) {
-    const h1 = _digit(t, 0);
-    const h2 = _digit(t, 1);
-    const m1 = _digit(t, 3);
-    const m2 = _digit(t, 4);
+    const h1 = digit(t, 0);
+    const h2 = digit(t, 1);
+    const m1 = digit(t, 3);
+    const m2 = digit(t, 4);
     if (h1 >= 0 && h2 >= 0 && m1 >= 0 && m2 >= 0) return (h1 * 10 + h2) * 60 + m1 * 10 + m2;
   }
   return record.remindHour * 60 + record.remindMinute;
 }
 
-function _groupOf(record: Record, days: number): RecordGroup {
+function groupOf(record: Record, days: number): RecordGroup {
   if (record.form.name === RecordForm.countUp.name) return RecordGroup.countUp;
   if (days < 0) return RecordGroup.overdue;
   if (days === 0) return RecordGroup.today;
@@ -67,20 +67,20 @@ export const RecordGrouping = {
    */
   group(records: readonly Record[], now: Date): Map<RecordGroup, Record[]> {
     const daysOf = TimeEngine.dayCounter(now);
-    const buckets = new Map<RecordGroup, _Keyed[]>(RecordGroup.values.map((g) => [g, []]));
+    const buckets = new Map<RecordGroup, Keyed[]>(RecordGroup.values.map((g) => [g, []]));
     for (const record of records) {
       if (record.status.name !== RecordStatus.active.name) continue;
       const days = daysOf(record);
-      buckets.get(_groupOf(record, days))!.push({
+      buckets.get(groupOf(record, days))!.push({
         record,
         days,
-        minutes: _remindMinutes(record),
+        minutes: remindMinutes(record),
         created: record.createdAt.getTime(),
       });
     }
     const result = new Map<RecordGroup, Record[]>();
     for (const [group, keyed] of buckets) {
-      keyed.sort(_comparatorOf(group));
+      keyed.sort(comparatorOf(group));
       result.set(
         group,
         keyed.map((k) => k.record),

@@ -69,14 +69,14 @@ function safeDayNumber(year: number, month: number, day: number): number {
 }
 
 /** Today's fields, worked out once for counting many records. */
-interface _Today {
+interface Today {
   readonly number: number;
   readonly year: number;
   readonly month: number;
   readonly weekday: number;
 }
 
-function todayOf(moment: Date): _Today {
+function todayOf(moment: Date): Today {
   const number = dayNumber(moment);
   return {
     number,
@@ -86,7 +86,7 @@ function todayOf(moment: Date): _Today {
   };
 }
 
-function nextMonthlyNumber(dayOfMonth: number, today: _Today): number {
+function nextMonthlyNumber(dayOfMonth: number, today: Today): number {
   // Last month's occurrence may have moved onto the 1st of this month (the 31st after a
   // 30-day month); on that 1st it is still today's, not one to skip.
   const previous = safeDayNumber(today.year, today.month - 1, dayOfMonth);
@@ -96,7 +96,7 @@ function nextMonthlyNumber(dayOfMonth: number, today: _Today): number {
   return safeDayNumber(today.year, today.month + 1, dayOfMonth);
 }
 
-function nextYearlyNumber(month: number, dayOfMonth: number, today: _Today): number {
+function nextYearlyNumber(month: number, dayOfMonth: number, today: Today): number {
   const current = safeDayNumber(today.year, month, dayOfMonth);
   return current >= today.number ? current : safeDayNumber(today.year + 1, month, dayOfMonth);
 }
@@ -128,7 +128,7 @@ function nextOccurrence(month: number, dayOfMonth: number, moment: Date): Date {
   return dateOfDayNumber(nextYearlyNumber(month, dayOfMonth, todayOf(moment)));
 }
 
-function daysFrom(record: Record, today: _Today): number {
+function daysFrom(record: Record, today: Today): number {
   const target = record.targetDate;
   switch (record.form.name) {
     case 'countdown':
