@@ -145,11 +145,11 @@ const _RouteLayer = function RouteLayer({
     const onPointerDown = () => {
       pressedHere = !opening;
     };
+    // Decided by each press, and kept for the clicks it makes (a label's click makes a second one
+    // on its field).
     const onClick = (event: MouseEvent) => {
-      const pressed = pressedHere;
-      pressedHere = false;
       // A click from the keyboard (detail 0) has no press.
-      if (event.detail === 0 || pressed) return;
+      if (event.detail === 0 || pressedHere) return;
       event.preventDefault();
       event.stopPropagation();
     };
