@@ -15,20 +15,25 @@ import { makeRecord } from '../test-support/record-builder';
 import { startApp } from './start-up';
 
 describe('startApp', () => {
-  it('runs the steps in order and supplies the prepared values', async () => {
+  it('asks for the database first, keeps each step’s own order, and supplies the prepared values', async () => {
     const platform = createFakePlatform();
     const log = vi.fn();
     const app = await startApp(platform, { log });
-    expect(platform.calls).toEqual([
-      'systemUi.setImageCacheBytes:268435456',
-      'glass.prepare',
-      'systemUi.lockPortrait',
-      'systemUi.setSystemBars',
-      'preferences.open',
-      'notifications.initialize',
-      'notifications.cancelAll',
-      'database.openConnection:mossbel.sqlite',
-    ]);
+    expect(platform.calls[0]).toBe('database.openConnection:mossbel.sqlite');
+    expect([...platform.calls].sort()).toEqual(
+      [
+        'database.openConnection:mossbel.sqlite',
+        'systemUi.setImageCacheBytes:268435456',
+        'glass.prepare',
+        'systemUi.lockPortrait',
+        'systemUi.setSystemBars',
+        'preferences.open',
+        'notifications.initialize',
+        'notifications.cancelAll',
+      ].sort(),
+    );
+    const order = (call: string) => platform.calls.indexOf(call);
+    expect(order('notifications.initialize')).toBeLessThan(order('notifications.cancelAll'));
     expect(app.store.get(prefsProvider)).toBe(platform.prefs);
     expect(app.store.get(recordRepositoryProvider)).toBe(app.repository);
     expect(app.store.get(notificationServiceProvider)).toBe(app.notifications);

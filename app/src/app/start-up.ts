@@ -4,19 +4,22 @@ import { InMemoryRecordRepository, type RecordRepository } from '../data/reposit
 import { type Logger, logger } from '../data/services/logger';
 import { NotificationService } from '../data/services/notification-service';
 import { PendingNotes, retryPendingNotes } from '../features/notes/pending-notes';
-import type { Platform } from '../platform/types';
+import type { Platform, SqlConnection, StorageNotice } from '../platform/types';
 import { NowNotifier, nowNotifierProvider } from '../state/now';
+import { overlayIsMounted } from '../state/overlay';
 import {
   notificationServiceProvider,
   platformProvider,
   prefsProvider,
   recordRepositoryProvider,
   recordServiceProvider,
+  recordsProvider,
 } from '../state/providers';
 import { type AppStore, createStore, Provider } from '../state/store';
 import { createAppIconStore, iconStoreProvider } from '../ui/icon-store';
 import { errorText } from '../ui/report-failure';
 import { rasteriseSvgInPage } from '../ui/svg-raster';
+import { showAppToast } from '../ui/widgets/app-toast';
 import { TessamoApp } from './tessamo-app';
 
 const IMAGE_CACHE_BYTES = 268_435_456;
@@ -36,60 +39,76 @@ export interface StartedApp {
 }
 
 /** Opens the record store; the in-memory store takes over when the database cannot be prepared. */
-export async function openRecordRepository(
-  platform: Platform,
+async function openRecordRepository(
+  connecting: Promise<SqlConnection>,
   log: Logger,
   notices: string[],
-): Promise<RecordRepository> {
+): Promise<{ repository: RecordRepository; connection: SqlConnection | null }> {
   try {
-    const connection = await platform.database.openConnection('mossbel.sqlite');
-    const { AppDatabase } = await import('../data/db/app-database');
-    const { SqliteRecordRepository } = await import('../data/repository/sqlite-record-repository');
-    return new SqliteRecordRepository(new AppDatabase(connection));
+    const [connection, { AppDatabase }, { SqliteRecordRepository }] = await Promise.all([
+      connecting,
+      import('../data/db/app-database'),
+      import('../data/repository/sqlite-record-repository'),
+    ]);
+    return { repository: new SqliteRecordRepository(new AppDatabase(connection)), connection };
   } catch (error) {
     log('failed to open local database', error);
     notices.push('本地数据库打不开，这次的记录只保存到关闭应用为止');
-    return new InMemoryRecordRepository();
+    return { repository: new InMemoryRecordRepository(), connection: null };
   }
 }
 
-/** Runs the start-up sequence in order, then shows the root view. */
+/** What the user is told when the storage kept a damaged file rather than let it be lost. */
+export function storageNoticeText(notice: StorageNotice): string {
+  return notice.kind === 'restored'
+    ? `本地数据文件的头部损坏了，记录已从中恢复；原文件另存为“${notice.copy}”`
+    : `有一个本地数据文件损坏了，已另存为“${notice.copy}”，没有删除`;
+}
+
+const STORAGE_NOTICE_MS = 6000;
+
+/**
+ * Runs the start-up sequence, then shows the root view. The database is asked for first: its
+ * worker and engine load while the steps that do not need it run. Those run side by side, each
+ * keeping its own order (the icon store before the image store, notifications prepared before
+ * they are cleared); the list of records is asked for before the first frame is drawn.
+ */
 export async function startApp(platform: Platform, options: StartOptions = {}): Promise<StartedApp> {
   const log = options.log ?? logger;
   const notices: string[] = [];
 
+  // 9, begun first: the record store's connection.
+  const connecting = platform.database.openConnection('mossbel.sqlite');
+  connecting.catch(() => {});
   // 1. The UI binding is React's; nothing to prepare before the first await.
   // 2. Decoded-image cache.
   platform.systemUi.setImageCacheBytes(IMAGE_CACHE_BYTES);
-  // 3. Glass surfaces of the tab bar.
-  try {
-    await platform.glass.prepare();
-  } catch (error) {
-    log('glass shaders unavailable', error);
-  }
-  // 4. Portrait only.
-  await platform.systemUi.lockPortrait().catch(() => {});
-  // 5. System bars.
-  await platform.systemUi
-    .setSystemBars({
-      statusBarColor: 0x00000000,
-      statusBarDarkIcons: true,
-      navigationBarColor: 0xfffbfaf7,
-      navigationBarDividerColor: 0xffe8e4dc,
-      navigationBarDarkIcons: true,
-    })
-    .catch(() => {});
-  // 6. The icon store with its disk cache.
   const iconStore = createAppIconStore(platform, rasteriseSvgInPage);
-  await prepareStores([() => iconStore.init()], log);
-  // 7. Preferences.
-  const prefs = await platform.preferences.open();
-  // 8. Notifications: prepare, then clear what an earlier run left.
   const notifications = new NotificationService(platform.notifications, platform.timeZone);
-  await notifications.init();
-  await notifications.cancelAll();
+  const [, , , , prefs] = await Promise.all([
+    // 3. Glass surfaces of the tab bar.
+    platform.glass.prepare().catch((error: unknown) => log('glass shaders unavailable', error)),
+    // 4. Portrait only.
+    platform.systemUi.lockPortrait().catch(() => {}),
+    // 5. System bars.
+    platform.systemUi
+      .setSystemBars({
+        statusBarColor: 0x00000000,
+        statusBarDarkIcons: true,
+        navigationBarColor: 0xfffbfaf7,
+        navigationBarDividerColor: 0xffe8e4dc,
+        navigationBarDarkIcons: true,
+      })
+      .catch(() => {}),
+    // 6. The icon store with its disk cache.
+    prepareStores([() => iconStore.init()], log),
+    // 7. Preferences.
+    platform.preferences.open(),
+    // 8. Notifications: prepare, then clear what an earlier run left.
+    notifications.init().then(() => notifications.cancelAll()),
+  ]);
   // 9. The record store.
-  const repository = await openRecordRepository(platform, log, notices);
+  const { repository, connection } = await openRecordRepository(connecting, log, notices);
   // 10. Supply the prepared values.
   const store = createStore();
   recordRepositoryProvider.supply(store, repository);
@@ -100,6 +119,12 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const now = new NowNotifier(store, platform.clock, platform.lifecycle);
   nowNotifierProvider.supply(store, now);
   now.refresh();
+  connection?.onNotice?.((notice) => {
+    const text = storageNoticeText(notice);
+    log('storage notice', notice);
+    if (overlayIsMounted(store)) showAppToast(store, text, { durationMs: STORAGE_NOTICE_MS });
+    else notices.push(text);
+  });
   // Notes whose save did not go through last time (the app went away meanwhile) are saved now.
   const retried = retryPendingNotes(
     new PendingNotes(prefs),
@@ -113,8 +138,10 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     if (failures.length > 0) notices.push(`没保存成功：${errorText(failures[0])}`);
   });
   await retried;
-  // 11. The root view.
+  // 11. The root view. The live list is asked for first, so that the file is read while the
+  // first frame is laid out; the app keeps that list for the whole run.
   if (options.container) {
+    store.sub(recordsProvider, () => {});
     createRoot(options.container).render(
       createElement(Provider, { store }, createElement(TessamoApp, { notices })),
     );

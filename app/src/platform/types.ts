@@ -154,6 +154,16 @@ export interface SqlStatement {
  */
 export type ChangedIds = readonly string[] | null;
 
+/**
+ * Something the engine did to keep the user's data that the user should hear of: a file the
+ * storage would have thrown away was copied aside (`copy`, its name) and, for the database
+ * itself, put back from that copy (`restored`).
+ */
+export interface StorageNotice {
+  readonly kind: 'restored' | 'kept';
+  readonly copy: string;
+}
+
 /** The port every SQLite engine implements. Statements run in the order they are issued. */
 export interface SqlConnection {
   /**
@@ -178,6 +188,8 @@ export interface SqlConnection {
    * have no such writers and never call back.
    */
   onForeignWrite?(listener: (changed: ChangedIds) => void): () => void;
+  /** Calls back with each `StorageNotice`; engines that never need one may leave it out. */
+  onNotice?(listener: (notice: StorageNotice) => void): () => void;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,6 @@
 import type { RecordRepository } from '../data/repository/record-repository';
 import { type CloudPushScheduler, noCloudPush } from '../data/services/cloud-sync-port';
+import { logger } from '../data/services/logger';
 import type { NotificationService } from '../data/services/notification-service';
 import { RecordService } from '../data/services/record-service';
 import { type Record, RecordStatus } from '../domain/models/record';
@@ -25,18 +26,31 @@ const recordsState = atom<AsyncValue<readonly Record[]>>({ state: 'loading' });
 // so one store's mount or unmount cannot stop another store's live list.
 const recordsSubscription = atom<{ readonly stop: () => void } | null>(null);
 
-/** The latest full record list from the repository's live query. */
+/**
+ * The latest full record list from the repository's live query. 'retry' after a failure
+ * subscribes again, which reads the store again (the list is loading meanwhile).
+ */
 export const recordsProvider = atom(
   (get) => get(recordsState),
-  (get, set, action: 'mount' | 'unmount') => {
-    get(recordsSubscription)?.stop();
+  (get, set, action: 'mount' | 'unmount' | 'retry') => {
+    const previous = get(recordsSubscription);
+    if (action === 'retry' && !previous) return;
     set(recordsSubscription, null);
-    if (action === 'unmount') return;
+    if (action === 'unmount') {
+      previous?.stop();
+      return;
+    }
+    if (action === 'retry') set(recordsState, { state: 'loading' });
+    // The new subscription first: the repository keeps its list while anyone watches.
     const stop = get(recordRepositoryProvider).watchAll({
       next: (records) => set(recordsState, { state: 'data', value: records }),
-      error: (error) => set(recordsState, { state: 'error', error }),
+      error: (error) => {
+        logger('the record list could not be read', error);
+        set(recordsState, { state: 'error', error });
+      },
     });
     set(recordsSubscription, { stop });
+    previous?.stop();
   },
 );
 recordsProvider.onMount = (dispatch) => {

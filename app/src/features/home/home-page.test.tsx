@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StorageError } from '../../data/db/storage-error';
 import { InMemoryRecordRepository, type RecordRepository } from '../../data/repository/record-repository';
 import { type Record, RecordKind, RecordStatus } from '../../domain/models/record';
 import { createFakePlatform } from '../../platform/fake';
@@ -70,6 +71,47 @@ describe('HomePage', () => {
     );
     expect(bigCat()).toBeNull();
     expect(screen.getByText('Mimzo')).toBeTruthy();
+  });
+
+  it('shows that the records cannot be read, never the cat, and reads them again on retry', async () => {
+    const platform = createFakePlatform();
+    const store = createStore();
+    platformProvider.supply(store, platform);
+    prefsProvider.supply(store, platform.prefs);
+    let attempts = 0;
+    const record = makeRecord({ title: '护照' });
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const flaky: RecordRepository = {
+      getAll: async () => [record],
+      getById: async () => null,
+      upsert: async () => {},
+      upsertAll: async () => {},
+      delete: async () => {},
+      watchAll(observer) {
+        attempts += 1;
+        const attempt = attempts;
+        queueMicrotask(() => {
+          if (attempt === 1)
+            observer.error?.(new StorageError('corrupt', new Error('SQLITE_NOTADB: not a database')));
+          else observer.next([record]);
+        });
+        return () => {};
+      },
+    };
+    recordRepositoryProvider.supply(store, flaky);
+    renderNavigator(store, { base: <HomePage /> });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole('alert').textContent).toContain('本地数据打不开');
+    expect(screen.getByText('本地数据文件已损坏')).toBeTruthy();
+    // The engine's own words go to the log only.
+    expect(screen.queryByText(/SQLITE_NOTADB/)).toBeNull();
+    expect(String(log.mock.calls[0]?.[1])).toContain('SQLITE_NOTADB');
+    expect(bigCat()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(attempts).toBe(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(cardTitles()).toEqual(['护照还有']);
   });
 
   it('without any timer record shows only the big cat: no mini cat, no pills', async () => {

@@ -23,6 +23,7 @@ import { AppTopBar } from '../../ui/widgets/app-top-bar';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import { categoryOptionsProvider } from '../categories/category-providers';
 import { userCategoriesProvider } from '../categories/user-categories';
+import { RecordsUnavailable } from '../common/records-unavailable';
 import { handleCardAction } from '../common/reorderable-card-grid/handle-card-action';
 import { ReorderableCardGrid } from '../common/reorderable-card-grid/reorderable-card-grid';
 import { MorphSource } from '../create/editor-route';
@@ -37,7 +38,8 @@ const isTimer = (record: Record) => record.kind.name === RecordKind.timer.name;
 export function HomePage() {
   const allRecords = useAtomValue(allRecordsProvider);
   // Until the first list arrives nothing is known yet: the empty-state cat would only flash.
-  const loading = useAtomValue(recordsProvider).state === 'loading';
+  // A list that cannot be read is not an empty one either.
+  const listState = useAtomValue(recordsProvider).state;
   const active = useAtomValue(activeRecordsProvider);
   const now = useAtomValue(nowProvider);
   const options = useAtomValue(categoryOptionsProvider);
@@ -129,7 +131,9 @@ export function HomePage() {
             </div>
           )}
         </div>
-      ) : loading ? null : (
+      ) : listState === 'loading' ? null : listState === 'error' ? (
+        <RecordsUnavailable />
+      ) : (
         <div className="home-page__cat">
           <CatStage mood={CatMood.tilt} size={200} />
         </div>

@@ -1,5 +1,5 @@
-import type { ChangedIds, SqlStatement, SqlValue } from '../../../data/db/sql-connection';
 import type { EngineFailure } from '../../../data/db/wasm-sql-engine';
+import type { ChangedIds, SqlStatement, SqlValue, StorageNotice } from '../../types';
 
 /** One operation of the connection port, as it travels to the database worker. */
 export type DbOperation =
@@ -18,14 +18,17 @@ export type WorkerRequest = { id: number } & DbOperation;
 
 /** Worker to page: the answer to a request, or the news that another tab wrote. */
 export type WorkerMessage =
-  ({ kind: 'reply'; id: number } & DbOutcome) | { kind: 'foreign-write'; changed: ChangedIds };
+  | ({ kind: 'reply'; id: number } & DbOutcome)
+  | { kind: 'foreign-write'; changed: ChangedIds }
+  | { kind: 'notice'; notice: StorageNotice };
 
 /**
  * Between the database workers of the app's tabs. One of them holds the database (the one
  * holding the Web Lock) and serves the statements of the others.
  */
 export type ChannelMessage =
-  | { kind: 'request'; from: string; id: number; operation: DbOperation }
+  /** `expires`: the moment (epoch ms) after which the sender has given the statement up. */
+  | { kind: 'request'; from: string; id: number; operation: DbOperation; expires: number }
   | ({ kind: 'reply'; to: string; id: number } & DbOutcome)
   | { kind: 'holder'; holder: string }
   | { kind: 'written'; by: string; changed: ChangedIds };

@@ -4,9 +4,18 @@
 // worker; the one holding the Web Lock opens the database and runs every tab's statements,
 // which the others pass on over a BroadcastChannel. When that tab closes its lock is freed,
 // the next worker in line takes the database over, and unanswered statements are sent again.
+// A holder that does not answer (a frozen tab) fails a passed-on statement after a time-out;
+// the holder refuses to run a statement whose sender has given up on it, so that a failure
+// reported to the user never turns into a write later.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { describeFailure, OPFS_PRAGMAS, WasmSqlEngine } from '../../../data/db/wasm-sql-engine';
+import { UNANSWERED_FAILURE } from '../../../data/db/storage-error';
+import {
+  describeFailure,
+  type EngineFailure,
+  OPFS_PRAGMAS,
+  WasmSqlEngine,
+} from '../../../data/db/wasm-sql-engine';
 import {
   type ChannelMessage,
   changedBy,
@@ -16,6 +25,7 @@ import {
   type WorkerMessage,
   type WorkerRequest,
 } from './db-protocol';
+import { dropRescuedCopy, isDatabaseImage, type RescuedFile, rescuePoolFiles } from './pool-rescue';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -30,6 +40,15 @@ scope.onmessage = (event) => receiveFromPage(event.data);
 /** How long to wait for files that a closing tab has not let go of yet, in milliseconds. */
 const POOL_RETRY_DELAYS = [50, 100, 200, 400, 800, 1000, 1000, 1000, 1000, 1000, 1000, 1000, 1000];
 
+/** How long a statement passed on to the holding tab may wait for its turn there. */
+const FORWARD_TIMEOUT_MS = 5000;
+/** Beyond that, how long the answer may take to arrive before the statement is given up. */
+const FORWARD_GRACE_MS = 1000;
+/** How often a tab whose statement timed out asks the holder whether it answers again. */
+const PROBE_INTERVAL_MS = 2000;
+/** How long a failed open is left alone before a statement tries it again, by failures so far. */
+const REOPEN_DELAYS_MS = [0, 250, 500, 1000, 2000, 4000, 8000];
+
 const clientId = crypto.randomUUID();
 let fileName: string | null = null;
 let channel: BroadcastChannel | null = null;
@@ -38,9 +57,20 @@ let releaseHold: (() => void) | null = null;
 let sqlite: Promise<Sqlite3Static> | null = null;
 let pool: SAHPoolUtil | null = null;
 let engine: Promise<WasmSqlEngine> | null = null;
+let failedOpens = 0;
+let lastOpenFailure: { error: unknown; at: number } | null = null;
 let tail: Promise<unknown> = Promise.resolve();
+interface Forwarded {
+  operation: DbOperation;
+  /** After this moment (epoch ms) the holder must not run it any more. */
+  expires: number;
+  timer: ReturnType<typeof setTimeout>;
+}
 /** This page's statements waiting for the holding tab's answer, in the order issued. */
-const forwarded = new Map<number, DbOperation>();
+const forwarded = new Map<number, Forwarded>();
+/** Set once a passed-on statement went unanswered; the holder is asked until it answers. */
+let probe: ReturnType<typeof setInterval> | null = null;
+let probeId = -1;
 /** The last request run per client, so that a statement sent again after a hand-over runs once. */
 const lastRun = new Map<string, number>();
 
@@ -56,25 +86,72 @@ function receiveFromPage(request: WorkerRequest): void {
   } else if (holding) {
     void run(clientId, operation).then((outcome) => reply(id, outcome));
   } else if (channel) {
-    forwarded.set(id, operation);
-    send({ kind: 'request', from: clientId, id, operation });
+    forward(id, operation);
   } else {
     reply(id, { ok: false, error: { name: 'Error', message: 'the database connection is not open' } });
   }
 }
 
+const unanswered: EngineFailure = {
+  name: UNANSWERED_FAILURE,
+  message: 'the tab holding the database did not answer in time',
+};
+
+/** Passes a statement on to the holding tab and gives it up if no answer comes in time. */
+function forward(id: number, operation: DbOperation): void {
+  const expires = Date.now() + FORWARD_TIMEOUT_MS;
+  const timer = setTimeout(() => {
+    if (!forwarded.delete(id)) return;
+    reply(id, { ok: false, error: unanswered });
+    startProbe();
+  }, FORWARD_TIMEOUT_MS + FORWARD_GRACE_MS);
+  forwarded.set(id, { operation, expires, timer });
+  send({ kind: 'request', from: clientId, id, operation, expires });
+}
+
+/** Asks the holder, with a statement that changes nothing, until it answers again. */
+function startProbe(): void {
+  if (probe !== null) return;
+  probe = setInterval(() => {
+    send({
+      kind: 'request',
+      from: clientId,
+      id: probeId--,
+      operation: { op: 'select', sql: 'SELECT 1' },
+      expires: Date.now() + PROBE_INTERVAL_MS,
+    });
+  }, PROBE_INTERVAL_MS);
+}
+
+/** The holder answers (again), or this tab holds the database now: the page may try again. */
+function answeredAgain(): void {
+  if (probe === null) return;
+  clearInterval(probe);
+  probe = null;
+  scope.postMessage({ kind: 'foreign-write', changed: null });
+}
+
 function receiveFromChannel(message: ChannelMessage): void {
   switch (message.kind) {
     case 'request': {
-      if (!holding || (lastRun.get(message.from) ?? -1) >= message.id) return;
-      lastRun.set(message.from, message.id);
-      void run(message.from, message.operation).then((outcome) =>
+      if (!holding) return;
+      // Probes carry ids below zero, each new; they are never sent again.
+      if (message.id >= 0) {
+        if ((lastRun.get(message.from) ?? -1) >= message.id) return;
+        lastRun.set(message.from, message.id);
+      }
+      void run(message.from, message.operation, message.expires).then((outcome) =>
         send({ kind: 'reply', to: message.from, id: message.id, ...outcome }),
       );
       return;
     }
     case 'reply': {
-      if (message.to !== clientId || !forwarded.delete(message.id)) return;
+      if (message.to !== clientId) return;
+      answeredAgain();
+      const waiting = forwarded.get(message.id);
+      if (!waiting) return;
+      forwarded.delete(message.id);
+      clearTimeout(waiting.timer);
       const { kind: _kind, to: _to, id, ...outcome } = message;
       reply(id, outcome as DbOutcome);
       return;
@@ -82,7 +159,9 @@ function receiveFromChannel(message: ChannelMessage): void {
     case 'holder':
       // A new holder never saw what was sent to the one before it.
       if (message.holder !== clientId) {
-        for (const [id, operation] of forwarded) send({ kind: 'request', from: clientId, id, operation });
+        for (const [id, { operation, expires }] of forwarded)
+          send({ kind: 'request', from: clientId, id, operation, expires });
+        answeredAgain();
       }
       return;
     case 'written':
@@ -131,14 +210,25 @@ function takeHold(release: () => void): void {
   // What this page had sent to the previous holder runs here now, in the order issued.
   const waiting = [...forwarded];
   forwarded.clear();
-  for (const [id, operation] of waiting) void run(clientId, operation).then((outcome) => reply(id, outcome));
+  for (const [id, { operation, timer }] of waiting) {
+    clearTimeout(timer);
+    void run(clientId, operation).then((outcome) => reply(id, outcome));
+  }
+  answeredAgain();
+  // The file is opened now, while the page is still starting, not at its first statement.
+  void openEngine().catch(() => {});
 }
 
-/** Statements run one at a time, in the order they arrive. */
-function run(from: string, operation: DbOperation): Promise<DbOutcome> {
+/**
+ * Statements run one at a time, in the order they arrive. One passed on by a tab that has given
+ * up on it by now (`expires`) is not run.
+ */
+function run(from: string, operation: DbOperation, expires?: number): Promise<DbOutcome> {
   const outcome = tail.then(async (): Promise<DbOutcome> => {
     try {
-      const result = perform(await openEngine(), operation);
+      const database = await openEngine();
+      if (expires !== undefined && Date.now() > expires) return { ok: false, error: unanswered };
+      const result = perform(database, operation);
       if (isWrite(operation)) {
         const changed = changedBy(operation);
         send({ kind: 'written', by: from, changed });
@@ -168,21 +258,76 @@ function perform(database: WasmSqlEngine, operation: DbOperation): unknown {
   }
 }
 
-/** Opens (or creates) the file on the first statement. A failure is kept: nothing is retried. */
+/**
+ * Opens (or creates) the file. A failed open fails the statements that wait for it; a later
+ * statement tries again once a short, growing delay has passed (before that it fails at once).
+ */
 function openEngine(): Promise<WasmSqlEngine> {
-  engine ??= (async () => {
-    const sqlite3 = await sqlite!;
-    pool = await installPool(sqlite3);
-    const database = new WasmSqlEngine(new pool.OpfsSAHPoolDb(`/${fileName}`));
-    try {
-      for (const pragma of OPFS_PRAGMAS) database.execute(pragma);
-    } catch (error) {
-      database.close();
+  if (engine) return engine;
+  const failure = lastOpenFailure;
+  if (failure) {
+    const delay = REOPEN_DELAYS_MS[Math.min(failedOpens, REOPEN_DELAYS_MS.length - 1)];
+    if (Date.now() - failure.at < delay) return Promise.reject(failure.error);
+  }
+  const opening = openDatabase(failedOpens > 0).then(
+    (database) => {
+      failedOpens = 0;
+      lastOpenFailure = null;
+      return database;
+    },
+    (error: unknown) => {
+      failedOpens += 1;
+      lastOpenFailure = { error, at: Date.now() };
+      if (engine === opening) engine = null;
       throw error;
+    },
+  );
+  engine = opening;
+  return opening;
+}
+
+async function openDatabase(retrying: boolean): Promise<WasmSqlEngine> {
+  const sqlite3 = await sqlite!;
+  if (!pool) {
+    const root = await navigator.storage.getDirectory();
+    const rescued = await rescuePoolFiles(root, new Date());
+    pool = await installPool(sqlite3, retrying);
+    await settleRescued(root, pool, rescued);
+  }
+  const database = new WasmSqlEngine(new pool.OpfsSAHPoolDb(`/${fileName}`));
+  try {
+    for (const pragma of OPFS_PRAGMAS) database.execute(pragma);
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+  return database;
+}
+
+/**
+ * After the pool is installed: a copy whose file the pool kept after all is removed; the
+ * database, when the pool dropped it, is put back from its copy; the page is told either way.
+ */
+async function settleRescued(
+  root: FileSystemDirectoryHandle,
+  installed: SAHPoolUtil,
+  rescued: RescuedFile[],
+) {
+  const kept = new Set(installed.getFileNames());
+  const path = `/${fileName}`;
+  for (const file of rescued) {
+    if (file.path !== null && kept.has(file.path)) {
+      await dropRescuedCopy(root, file.copy).catch(() => {});
+      continue;
     }
-    return database;
-  })();
-  return engine;
+    if (!kept.has(path) && isDatabaseImage(file.data) && (file.path === null || file.path === path)) {
+      installed.importDb(path, file.data);
+      kept.add(path);
+      scope.postMessage({ kind: 'notice', notice: { kind: 'restored', copy: file.copy } });
+    } else {
+      scope.postMessage({ kind: 'notice', notice: { kind: 'kept', copy: file.copy } });
+    }
+  }
 }
 
 const isBusy = (error: unknown) =>
@@ -193,10 +338,10 @@ const isBusy = (error: unknown) =>
  * Installs the SAH-pool VFS. `preserveOnInitFailure` keeps a failed start from deleting the
  * pool's folder, which holds the user's database. Files a closing tab still holds are waited for.
  */
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+async function installPool(sqlite3: Sqlite3Static, retrying: boolean): Promise<SAHPoolUtil> {
   for (let attempt = 0; ; attempt++) {
     try {
-      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 0 };
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: retrying || attempt > 0 };
       return await sqlite3.installOpfsSAHPoolVfs(
         options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0],
       );

@@ -6,6 +6,7 @@ import type {
   SqlValue,
 } from '../../../data/db/sql-connection';
 import { failureToError } from '../../../data/db/wasm-sql-engine';
+import type { StorageNotice } from '../../types';
 import type { DbOperation, WorkerMessage, WorkerRequest } from './db-protocol';
 
 /** What the page needs of a worker; tests hand in a stand-in. */
@@ -32,6 +33,9 @@ export async function openWorkerSqlConnection(
   const worker = createWorker();
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const foreignWriteListeners = new Set<(changed: ChangedIds) => void>();
+  const noticeListeners = new Set<(notice: StorageNotice) => void>();
+  /** Notices that came before anyone listened are handed to the first listeners. */
+  const notices: StorageNotice[] = [];
   let nextId = 1;
   let broken: Error | null = null;
 
@@ -45,6 +49,11 @@ export async function openWorkerSqlConnection(
     const message = event.data;
     if (message.kind === 'foreign-write') {
       for (const listener of [...foreignWriteListeners]) listener(message.changed ?? null);
+      return;
+    }
+    if (message.kind === 'notice') {
+      notices.push(message.notice);
+      for (const listener of [...noticeListeners]) listener(message.notice);
       return;
     }
     const waiting = pending.get(message.id);
@@ -103,6 +112,13 @@ export async function openWorkerSqlConnection(
       foreignWriteListeners.add(listener);
       return () => {
         foreignWriteListeners.delete(listener);
+      };
+    },
+    onNotice(listener: (notice: StorageNotice) => void) {
+      noticeListeners.add(listener);
+      for (const notice of notices) listener(notice);
+      return () => {
+        noticeListeners.delete(listener);
       };
     },
     async close() {
