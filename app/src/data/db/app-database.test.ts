@@ -283,9 +283,8 @@ describe('AppDatabase', () => {
       detail: expect.stringMatching(/not a database/),
     };
     await expect(repository.getAll()).rejects.toMatchObject(notADatabase);
-    // Within the back-off the open is not tried again; after it, it is.
-    await expect(repository.delete('a')).rejects.toMatchObject(notADatabase);
     expect(warnings).toHaveLength(1);
+    // A later statement opens the file again (after the back-off, here already over).
     clock += 60_000;
     await expect(repository.delete('a')).rejects.toMatchObject(notADatabase);
     expect(warnings).toHaveLength(2);

@@ -118,9 +118,9 @@ const REOPEN_DELAYS_MS = [0, 250, 500, 1000, 2000, 4000, 8000];
 /**
  * The record database over one connection: schema version 10, the upgrades of older files and
  * the repairs made on every open. The file is opened and brought up to date on the first
- * statement. A failed open fails that statement; a later one tries again once a short, growing
- * delay has passed, and fails at once with the same error before that. Failures reach callers
- * as `StorageError`s. The app never deletes, recreates or truncates a file that fails to open
+ * statement. A failed open fails the statements waiting for it; a later statement tries again,
+ * after a short delay that grows with the failures in a row. Failures reach callers as
+ * `StorageError`s. The app never deletes, recreates or truncates a file that fails to open
  * or migrate: nothing is written before the file has been read.
  */
 export class AppDatabase {
@@ -137,27 +137,30 @@ export class AppDatabase {
     private readonly clock: () => number = () => Date.now(),
   ) {}
 
-  /** Opens, creates or upgrades the file once; later calls share the outcome. */
+  /**
+   * Opens, creates or upgrades the file once; later calls share the outcome. After a failure the
+   * next call tries again, once the delay for the failures so far has passed since the last.
+   */
   open(): Promise<void> {
     if (this.opening) return this.opening;
     const failure = this.lastFailure;
-    if (failure) {
-      const delay = REOPEN_DELAYS_MS[Math.min(this.failedOpens, REOPEN_DELAYS_MS.length - 1)];
-      if (this.clock() - failure.at < delay) return Promise.reject(failure.error);
-    }
-    const opening = this.migrate().then(
-      () => {
-        this.failedOpens = 0;
-        this.lastFailure = null;
-      },
-      (error: unknown) => {
-        const described = toStorageError(error);
-        this.failedOpens += 1;
-        this.lastFailure = { error: described, at: this.clock() };
-        if (this.opening === opening) this.opening = null;
-        throw described;
-      },
-    );
+    const delay = REOPEN_DELAYS_MS[Math.min(this.failedOpens, REOPEN_DELAYS_MS.length - 1)];
+    const wait = failure ? Math.max(0, failure.at + delay - this.clock()) : 0;
+    const opening = (wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve())
+      .then(() => this.migrate())
+      .then(
+        () => {
+          this.failedOpens = 0;
+          this.lastFailure = null;
+        },
+        (error: unknown) => {
+          const described = toStorageError(error);
+          this.failedOpens += 1;
+          this.lastFailure = { error: described, at: this.clock() };
+          if (this.opening === opening) this.opening = null;
+          throw described;
+        },
+      );
     this.opening = opening;
     return opening;
   }

@@ -9,6 +9,7 @@ import {
 } from '../../domain/models/record';
 import { type AppDatabase, RECORD_COLUMNS, RECORD_TABLE } from '../db/app-database';
 import type { ChangedIds, SqlStatement, SqlValue } from '../db/sql-connection';
+import { StorageError } from '../db/storage-error';
 import type { RecordListObserver, RecordRepository, Unsubscribe } from './record-repository';
 
 const COLUMNS = RECORD_COLUMNS.map((column) => column.name);
@@ -583,6 +584,8 @@ export class SqliteRecordRepository implements RecordRepository {
     try {
       joined = await this.database.selectText(joinedSql, params);
     } catch (joinedError) {
+      // Only a statement that ran and failed can be helped by reading the rows another way.
+      if (joinedError instanceof StorageError && joinedError.kind !== 'other') throw joinedError;
       let rows: StoredRow[];
       try {
         rows = await this.database.select(rowsSql, params);

@@ -58,7 +58,7 @@ let sqlite: Promise<Sqlite3Static> | null = null;
 let pool: SAHPoolUtil | null = null;
 let engine: Promise<WasmSqlEngine> | null = null;
 let failedOpens = 0;
-let lastOpenFailure: { error: unknown; at: number } | null = null;
+let lastOpenFailure: { at: number } | null = null;
 let tail: Promise<unknown> = Promise.resolve();
 interface Forwarded {
   operation: DbOperation;
@@ -260,28 +260,28 @@ function perform(database: WasmSqlEngine, operation: DbOperation): unknown {
 
 /**
  * Opens (or creates) the file. A failed open fails the statements that wait for it; a later
- * statement tries again once a short, growing delay has passed (before that it fails at once).
+ * statement tries again, after a short delay that grows with the failures in a row.
  */
 function openEngine(): Promise<WasmSqlEngine> {
   if (engine) return engine;
   const failure = lastOpenFailure;
-  if (failure) {
-    const delay = REOPEN_DELAYS_MS[Math.min(failedOpens, REOPEN_DELAYS_MS.length - 1)];
-    if (Date.now() - failure.at < delay) return Promise.reject(failure.error);
-  }
-  const opening = openDatabase(failedOpens > 0).then(
-    (database) => {
-      failedOpens = 0;
-      lastOpenFailure = null;
-      return database;
-    },
-    (error: unknown) => {
-      failedOpens += 1;
-      lastOpenFailure = { error, at: Date.now() };
-      if (engine === opening) engine = null;
-      throw error;
-    },
-  );
+  const delay = REOPEN_DELAYS_MS[Math.min(failedOpens, REOPEN_DELAYS_MS.length - 1)];
+  const wait = failure ? Math.max(0, failure.at + delay - Date.now()) : 0;
+  const opening = new Promise((resolve) => setTimeout(resolve, wait))
+    .then(() => openDatabase(failedOpens > 0))
+    .then(
+      (database) => {
+        failedOpens = 0;
+        lastOpenFailure = null;
+        return database;
+      },
+      (error: unknown) => {
+        failedOpens += 1;
+        lastOpenFailure = { at: Date.now() };
+        if (engine === opening) engine = null;
+        throw error;
+      },
+    );
   engine = opening;
   return opening;
 }
