@@ -1,6 +1,7 @@
 // Storage faults a unit test cannot see: the real pool files on OPFS, held by another page or
 // damaged, and what the app makes of them.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { attachWorkers } from './worker-targets';
 
 const HARNESS = '/e2e/harness.html';
