@@ -19,7 +19,11 @@ const buildNumber = process.env.MIMZO_BUILD ?? new Date().toISOString().slice(0,
 // and into their own folder, so that no production build carries them.
 const e2e = Boolean(process.env.MIMZO_E2E);
 const e2ePages: { [name: string]: string } = e2e
-  ? { harness: 'e2e/harness.html', 'storage-bench': 'e2e/storage-bench.html' }
+  ? {
+      harness: 'e2e/harness.html',
+      'storage-bench': 'e2e/storage-bench.html',
+      'static-start': 'e2e/static-start.html',
+    }
   : {};
 
 export default defineConfig(({ mode }) => ({

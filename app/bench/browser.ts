@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../../scripts/find-chromium.mjs';
+import { attachWorkers } from '../e2e/worker-targets';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Which build a benchmark needs: the test build (`e2e`, with the test-only pages, in dist-e2e), and a Vite mode. */
@@ -47,7 +48,11 @@ export interface BenchSession {
 /** Serves that build on `port`, opens a phone-sized page and hands it to `body`. */
 export async function withApp<T>(
   body: (session: BenchSession) => Promise<T>,
-  { port = Number(process.env.MIMZO_BENCH_PORT ?? 4273), e2e = false }: { port?: number; e2e?: boolean } = {},
+  {
+    port = Number(process.env.MIMZO_BENCH_PORT ?? 4273),
+    e2e = false,
+    serviceWorkers = 'allow',
+  }: { port?: number; e2e?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_MESSAGE);
@@ -72,6 +77,7 @@ export async function withApp<T>(
         isMobile: true,
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
+        serviceWorkers,
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -88,6 +94,36 @@ export async function withApp<T>(
 export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
+
+/**
+ * Slows every worker the page has started so far by `rate`, through the page's session (the DB
+ * worker does the app's SQL, and a page-only throttle leaves it at full speed). Returns how many.
+ */
+export async function throttleWorkers(cdp: CDPSession, rate: number): Promise<number> {
+  const workers = await attachWorkers(cdp);
+  // Workers that exist are reported as soon as the session attaches to them.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await workers.send('Emulation.setCPUThrottlingRate', { rate });
+  return workers.count;
+}
+
+/**
+ * Slows every worker the page starts from now on by `rate` before its first line runs: each
+ * starts paused, is slowed, then let go. For measuring a start-up whose worker is part of it.
+ */
+export async function throttleWorkersFromStart(cdp: CDPSession, rate: number): Promise<{ count: number }> {
+  const workers = await attachWorkers(cdp, {
+    waitForDebuggerOnStart: true,
+    onAttach: async (send) => {
+      await send('Emulation.setCPUThrottlingRate', { rate });
+      await send('Runtime.runIfWaitingForDebugger');
+    },
+  });
+  return workers;
+}
+
+/** How a figure compares with its target. */
+export const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;

@@ -1,46 +1,73 @@
-// The write-to-list path of the record store in Chromium, with the real DB worker on OPFS: one
-// upsert, then the re-read full list arriving on the main thread as records. Beside it, the
-// floor measured in the same run: the same engine, SQL and storage running only the upsert and
-// one select of all rows as JSON, inside a worker, with nothing around it.
+// The record store in Chromium with the real DB worker on OPFS, the page and every worker slowed
+// 4 times (a mid-range phone), each figure against its floor measured in the same run:
+// - save → list with 10,000 records: one record saved through the repository until the new full
+//   list has arrived on the main thread, against one bare single-row upsert on the same engine;
+// - a drop on a grid of 1,000 cards: `RecordService.saveOrder` until the new list has arrived,
+//   against one batch upsert of the rows whose `sortOrder` changed.
 import type { StorageBenchResult } from '../e2e/storage-bench';
-import { buildApp, fmt, percentile, withApp } from './browser';
+import { buildApp, fmt, percentile, throttle, throttleWorkers, verdict, withApp } from './browser';
 
-const SIZES = [
-  { total: 1_000, rounds: 60, targetMs: 16 },
-  { total: 10_000, rounds: 30, targetMs: 100 },
-];
-const MAX_RATIO = 2;
+const CPU_SLOWDOWN = 4;
 /** Rounds left out at the start of each series, while the engine and the JIT warm up. */
-const WARM_UP = 30;
+const WARM_UP = 10;
+const SAVE = { total: 10_000, rounds: 60, maxRatio: 1.5 };
+const DROPS = [
+  { total: 1_000, rounds: 20, distance: 2, maxRatio: 2 },
+  { total: 1_000, rounds: 12, distance: 999, maxRatio: 2 },
+];
 
 const median = (values: readonly number[]) => percentile(values, 50);
 
+function report(label: string, baseline: string, result: StorageBenchResult, maxRatio: number): void {
+  const path = result.path.slice(WARM_UP);
+  const floor = result.floor.slice(WARM_UP);
+  const ratio = median(path) / median(floor);
+  console.log(
+    `${label}: median ${fmt(median(path))}, p95 ${fmt(percentile(path, 95))} | ${baseline}: median ` +
+      `${fmt(median(floor))}, p95 ${fmt(percentile(floor, 95))} | ratio ${ratio.toFixed(2)} | ` +
+      `target ≤ ${maxRatio}: ${verdict(ratio <= maxRatio)}`,
+  );
+}
+
 export async function run(): Promise<void> {
-  // The benchmark page is a test-only page: built into dist-e2e, served from there.
-  buildApp({ e2e: true });
+  // The benchmark page is a test-only page, built into dist-e2e (with the dev tools, as the
+  // other browser benchmarks, so that one build serves them all).
+  buildApp({ e2e: true, mode: 'devtools' });
   await withApp(
-    async ({ page, baseUrl }) => {
+    async ({ page, cdp, baseUrl }) => {
       await page.goto(`${baseUrl}/e2e/storage-bench.html`);
       await page.waitForFunction(() => document.documentElement.dataset.bench === 'ready');
-      for (const { total, rounds, targetMs } of SIZES) {
-        const result: StorageBenchResult = await page.evaluate(
-          ([total, rounds]) => window.storageBench!.run(total, rounds),
-          [total, rounds + WARM_UP],
+      // The app's DB worker starts with its connection; the floor's worker with the page.
+      await page.evaluate(() => window.storageBench!.saveToList(10, 1));
+      const workers = await throttleWorkers(cdp, CPU_SLOWDOWN);
+      await throttle(cdp, CPU_SLOWDOWN);
+      console.log(`(CPU ÷${CPU_SLOWDOWN} on the page and on ${workers} workers)`);
+
+      const saved = await page.evaluate(
+        ([total, rounds]) => window.storageBench!.saveToList(total, rounds),
+        [SAVE.total, SAVE.rounds + WARM_UP],
+      );
+      report(
+        `save → list, ${SAVE.total.toLocaleString('en')} records`,
+        'bare single-row upsert, same engine',
+        saved,
+        SAVE.maxRatio,
+      );
+      for (const { total, rounds, distance, maxRatio } of DROPS) {
+        const dropped = await page.evaluate(
+          ([total, rounds, distance]) => window.storageBench!.drop(total, rounds, distance),
+          [total, rounds + WARM_UP, distance],
         );
-        const path = result.path.slice(WARM_UP);
-        const floor = result.floor.slice(WARM_UP);
-        const ratio = median(path) / median(floor);
-        console.log(
-          `${String(total).padStart(6)} records  upsert → list on main thread: median ${fmt(median(path))}, ` +
-            `p95 ${fmt(percentile(path, 95))}  (target ≤ ${targetMs} ms)`,
+        report(
+          `drop on ${total.toLocaleString('en')} cards, moved ${distance} slots (${dropped.rows} rows written, ` +
+            `${dropped.pushes} push per drop)`,
+          `one batch upsert of those ${dropped.rows} rows`,
+          dropped,
+          maxRatio,
         );
-        console.log(
-          `${' '.repeat(15)}floor (engine: upsert + JSON select): median ${fmt(median(floor))}, ` +
-            `p95 ${fmt(percentile(floor, 95))}`,
-        );
-        console.log(`${' '.repeat(15)}ratio ${ratio.toFixed(2)} × floor  (target ≤ ${MAX_RATIO})`);
       }
+      await throttle(cdp, 1);
     },
-    { port: 4274, e2e: true },
+    { e2e: true },
   );
 }

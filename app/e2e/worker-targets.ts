@@ -10,12 +10,34 @@ export interface WorkerTargets {
   send(method: string, params?: object): Promise<void>;
 }
 
-export async function attachWorkers(cdp: CDPSession): Promise<WorkerTargets> {
+type Send = (method: string, params?: object) => Promise<void>;
+
+export interface AttachOptions {
+  /** Workers started from now on wait, before their first line, until `onAttach` has run. */
+  waitForDebuggerOnStart?: boolean;
+  /** Runs for each worker as it is attached, with a way to send it commands. */
+  onAttach?: (send: Send) => Promise<void>;
+}
+
+export async function attachWorkers(cdp: CDPSession, options: AttachOptions = {}): Promise<WorkerTargets> {
   const sessions: string[] = [];
   const waiting = new Map<number, () => void>();
   let nextId = 1;
+  const sendTo =
+    (sessionId: string): Send =>
+    (method, params = {}) =>
+      new Promise<void>((resolve) => {
+        const id = nextId++;
+        waiting.set(id, resolve);
+        void cdp.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params }),
+        });
+      });
   cdp.on('Target.attachedToTarget', (event) => {
-    if (event.targetInfo.type === 'worker') sessions.push(event.sessionId);
+    if (event.targetInfo.type !== 'worker') return;
+    sessions.push(event.sessionId);
+    void options.onAttach?.(sendTo(event.sessionId));
   });
   cdp.on('Target.receivedMessageFromTarget', (event) => {
     const message = JSON.parse(event.message) as { id?: number };
@@ -24,25 +46,17 @@ export async function attachWorkers(cdp: CDPSession): Promise<WorkerTargets> {
       waiting.delete(message.id);
     }
   });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: options.waitForDebuggerOnStart ?? false,
+    flatten: false,
+  });
   return {
     get count() {
       return sessions.length;
     },
     async send(method, params = {}) {
-      await Promise.all(
-        sessions.map(
-          (sessionId) =>
-            new Promise<void>((resolve) => {
-              const id = nextId++;
-              waiting.set(id, resolve);
-              void cdp.send('Target.sendMessageToTarget', {
-                sessionId,
-                message: JSON.stringify({ id, method, params }),
-              });
-            }),
-        ),
-      );
+      await Promise.all(sessions.map((sessionId) => sendTo(sessionId)(method, params)));
     },
   };
 }

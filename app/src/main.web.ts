@@ -1,3 +1,5 @@
+// First: the database worker starts loading its engine while the app's modules are evaluated.
+import './start-db-worker';
 import { startApp } from './app/start-up';
 import { createWebPlatform } from './platform/web';
 

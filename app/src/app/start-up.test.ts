@@ -35,7 +35,10 @@ describe('startApp', () => {
     const order = (call: string) => platform.calls.indexOf(call);
     expect(order('notifications.initialize')).toBeLessThan(order('notifications.cancelAll'));
     expect(app.store.get(prefsProvider)).toBe(platform.prefs);
-    expect(app.store.get(recordRepositoryProvider)).toBe(app.repository);
+    // The supplied store is there before the database is; it passes everything on to it.
+    const record = makeRecord();
+    await app.store.get(recordRepositoryProvider).upsert(record);
+    expect((await app.repository.getAll()).map((r) => r.id)).toEqual([record.id]);
     expect(app.store.get(notificationServiceProvider)).toBe(app.notifications);
     expect(app.notifications.ready).toBe(true);
   });

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DeferredRecordRepository } from '../data/repository/deferred-record-repository';
 import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
 import { type Logger, logger } from '../data/services/logger';
 import { NotificationService } from '../data/services/notification-service';
@@ -107,11 +108,12 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     // 8. Notifications: prepare, then clear what an earlier run left.
     notifications.init().then(() => notifications.cancelAll()),
   ]);
-  // 9. The record store.
-  const { repository, connection } = await openRecordRepository(connecting, log, notices);
+  // 9. The record store, which goes on opening while the app is drawn.
+  const opening = openRecordRepository(connecting, log, notices);
+  const deferred = new DeferredRecordRepository(opening.then(({ repository }) => repository));
   // 10. Supply the prepared values.
   const store = createStore();
-  recordRepositoryProvider.supply(store, repository);
+  recordRepositoryProvider.supply(store, deferred);
   notificationServiceProvider.supply(store, notifications);
   prefsProvider.supply(store, prefs);
   platformProvider.supply(store, platform);
@@ -119,33 +121,38 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const now = new NowNotifier(store, platform.clock, platform.lifecycle);
   nowNotifierProvider.supply(store, now);
   now.refresh();
-  connection?.onNotice?.((notice) => {
-    const text = storageNoticeText(notice);
-    log('storage notice', notice);
-    if (overlayIsMounted(store)) showAppToast(store, text, { durationMs: STORAGE_NOTICE_MS });
-    else notices.push(text);
-  });
-  // Notes whose save did not go through last time (the app went away meanwhile) are saved now.
-  const retried = retryPendingNotes(
-    new PendingNotes(prefs),
-    (record) => store.get(recordServiceProvider).save(record),
-    {
-      now: platform.clock.now(),
-      persistent: !(repository instanceof InMemoryRecordRepository),
-    },
-  ).then((failures) => {
-    for (const failure of failures) log('failed to save a kept note', failure);
-    if (failures.length > 0) notices.push(`没保存成功：${errorText(failures[0])}`);
-  });
-  await retried;
-  // 11. The root view. The live list is asked for first, so that the file is read while the
-  // first frame is laid out; the app keeps that list for the whole run.
+  // 11. The root view, before the records are there: the home shows its shell until they come.
+  // The live list is asked for first, so that the file is read while the first frame is laid
+  // out; the app keeps that list for the whole run.
   if (options.container) {
     store.sub(recordsProvider, () => {});
     createRoot(options.container).render(
       createElement(Provider, { store }, createElement(TessamoApp, { notices })),
     );
   }
+  /** A message for the user: toasted once the overlay is up, left for the root view before. */
+  const tell = (text: string, durationMs?: number) => {
+    if (overlayIsMounted(store)) showAppToast(store, text, { durationMs });
+    else notices.push(text);
+  };
+  const noticesBefore = notices.length;
+  const { repository, connection } = await opening;
+  for (const text of notices.splice(noticesBefore)) tell(text);
+  connection?.onNotice?.((notice) => {
+    log('storage notice', notice);
+    tell(storageNoticeText(notice), STORAGE_NOTICE_MS);
+  });
+  // Notes whose save did not go through last time (the app went away meanwhile) are saved now.
+  const failures = await retryPendingNotes(
+    new PendingNotes(prefs),
+    (record) => store.get(recordServiceProvider).save(record),
+    {
+      now: platform.clock.now(),
+      persistent: !(repository instanceof InMemoryRecordRepository),
+    },
+  );
+  for (const failure of failures) log('failed to save a kept note', failure);
+  if (failures.length > 0) tell(`没保存成功：${errorText(failures[0])}`);
   return { store, repository, notifications, notices };
 }
 

@@ -54,8 +54,8 @@ export async function installDevTools(app: StartedApp): Promise<void> {
       for (const name of new Set(batch.map((record) => record.categoryName).filter(Boolean))) {
         await categories.add(name);
       }
-      // Issued together: the store applies them in order and re-reads the list once.
-      await Promise.all(batch.map((record) => repository.upsert(record)));
+      // One transaction and one new list, however many.
+      await repository.upsertAll(batch);
       return n;
     },
     async add(json) {

@@ -147,14 +147,23 @@ describe('SqliteRecordRepository live list kept write by write', () => {
           const choice = r.int(10);
           if (choice < 3) burst.push(repository.upsert(randomRecord(r, id)));
           else if (choice < 4) {
-            const batch = [randomRecord(r, id), randomRecord(r, r.pick(IDS)), randomRecord(r, id)];
+            // Now and then a batch large enough to be merged rather than changed in place.
+            const size = r.next() < 0.3 ? 20 : 2;
+            const batch = [
+              randomRecord(r, id),
+              ...Array.from({ length: size }, () => randomRecord(r, r.pick(IDS))),
+            ];
             for (const record of batch) touched.add(record.id);
             burst.push(repository.upsertAll(batch));
           } else if (choice < 5) burst.push(repository.delete(id));
           else if (choice < 7) burst.push(other.upsert(randomRecord(r, id)).then(deliver));
           else if (choice < 8) burst.push(other.delete(id).then(deliver));
           else if (choice < 9) {
-            const batch = [randomRecord(r, id), randomRecord(r, r.pick(IDS))];
+            const size = r.next() < 0.3 ? 20 : 1;
+            const batch = [
+              randomRecord(r, id),
+              ...Array.from({ length: size }, () => randomRecord(r, r.pick(IDS))),
+            ];
             for (const record of batch) touched.add(record.id);
             burst.push(other.upsertAll(batch).then(deliver));
           } else {

@@ -25,6 +25,8 @@ const joinedRows = (order: string) =>
   `SELECT group_concat(${ROW_AS_JSON}, char(30)${order ? ` ORDER BY ${order}` : ''}) FROM ${RECORD_TABLE}`;
 /** The id last, so that the order is fully determined and a list can be kept in it without SQL. */
 const LIVE_ORDER = 'target_date ASC, created_at DESC, id ASC';
+/** Up to this many rows written and removed, a change is made in place; beyond, by a merge. */
+const FEW_CHANGES = 16;
 /** Ids per statement when rows are read by id; well below SQLite's limit on parameters. */
 const IDS_PER_READ = 500;
 
@@ -472,11 +474,39 @@ export class SqliteRecordRepository implements RecordRepository {
   /** The held list with `incoming` in place of the entries of `keys`; then a new list. */
   private change(incoming: Entry[], keys: readonly (string | null)[]): void {
     if (this.state !== 'ready' || !this.entries) return;
+    if (incoming.length + keys.length <= FEW_CHANGES) this.changeFew(this.entries, incoming, keys);
+    else this.changeMany(this.entries, incoming, keys);
+    this.emit();
+  }
+
+  /** A few rows: each old entry is found by its place in the order and moved in place. */
+  private changeFew(entries: Entry[], incoming: Entry[], keys: readonly (string | null)[]): void {
+    for (const key of keys) {
+      const old = key === null ? undefined : this.byKey.get(key);
+      if (!old) continue;
+      let at = placeOf(entries, old, 0);
+      while (at < entries.length && entries[at] !== old) at++;
+      if (at < entries.length) entries.splice(at, 1);
+      this.byKey.delete(key!);
+    }
+    for (const entry of incoming) {
+      const known = entry.key === null ? undefined : this.byKey.get(entry.key);
+      if (known) {
+        // The same id given twice: the later copy stands.
+        entries.splice(entries.indexOf(known), 1);
+      }
+      entries.splice(placeOf(entries, entry, 0), 0, entry);
+      if (entry.key !== null) this.byKey.set(entry.key, entry);
+    }
+  }
+
+  /** Many rows: the kept entries and the sorted new ones are merged in one pass. */
+  private changeMany(entries: Entry[], incoming: Entry[], keys: readonly (string | null)[]): void {
     const gone = new Set<string>();
     for (const key of keys) if (key !== null) gone.add(key);
-    let kept = this.entries;
+    let kept = entries;
     if ([...gone].some((key) => this.byKey.has(key))) {
-      kept = this.entries.filter((entry) => entry.key === null || !gone.has(entry.key));
+      kept = entries.filter((entry) => entry.key === null || !gone.has(entry.key));
     }
     for (const key of gone) this.byKey.delete(key);
     const sorted = [...incoming].sort(compareEntries);
@@ -491,7 +521,6 @@ export class SqliteRecordRepository implements RecordRepository {
     }
     for (let i = from; i < kept.length; i++) merged.push(kept[i]);
     this.entries = merged;
-    this.emit();
   }
 
   private setEntries(entries: Entry[]): void {

@@ -37,6 +37,10 @@ const scope = globalThis as unknown as WorkerScope;
 // Set before anything is awaited: a message that arrives while no handler is set is lost.
 scope.onmessage = (event) => receiveFromPage(event.data);
 
+// The engine loads as soon as the worker runs: the page starts the worker before it needs it.
+const sqliteLoading: Promise<Sqlite3Static> = sqlite3InitModule();
+sqliteLoading.catch(() => {});
+
 /** How long to wait for files that a closing tab has not let go of yet, in milliseconds. */
 const POOL_RETRY_DELAYS = [50, 100, 200, 400, 800, 1000, 1000, 1000, 1000, 1000, 1000, 1000, 1000];
 
@@ -183,7 +187,7 @@ async function init(id: number, name: string): Promise<void> {
       throw new Error('this browser offers no origin-private file system to keep the database in');
     }
     fileName = name;
-    sqlite = sqlite3InitModule();
+    sqlite = sqliteLoading;
     await sqlite;
     channel = new BroadcastChannel(`mimzo-db/${name}`);
     channel.onmessage = (event: MessageEvent<ChannelMessage>) => receiveFromChannel(event.data);

@@ -8,6 +8,7 @@ import type {
 import { failureToError } from '../../../data/db/wasm-sql-engine';
 import type { StorageNotice } from '../../types';
 import type { DbOperation, WorkerMessage, WorkerRequest } from './db-protocol';
+import { takeDbWorker } from './early-db-worker';
 
 /** What the page needs of a worker; tests hand in a stand-in. */
 export interface WorkerLike {
@@ -19,16 +20,13 @@ export interface WorkerLike {
 
 const START_TIMEOUT_MS = 20_000;
 
-const createDbWorker = (): WorkerLike =>
-  new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'mimzo-db' }) as WorkerLike;
-
 /**
  * Starts the database worker and waits until its engine has loaded; throws when it cannot.
  * The file is opened (created, upgraded) by the first statement, not here.
  */
 export async function openWorkerSqlConnection(
   fileName: string,
-  createWorker: () => WorkerLike = createDbWorker,
+  createWorker: () => WorkerLike = takeDbWorker,
 ): Promise<SqlConnection> {
   const worker = createWorker();
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();

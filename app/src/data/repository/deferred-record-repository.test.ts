@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { makeRecord } from '../../test-support/record-builder';
+import { DeferredRecordRepository } from './deferred-record-repository';
+import { InMemoryRecordRepository, type RecordRepository } from './record-repository';
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('DeferredRecordRepository', () => {
+  it('passes calls made before the store is there on to it, in order, and subscriptions too', async () => {
+    let settle: (repository: RecordRepository) => void = () => {};
+    const deferred = new DeferredRecordRepository(new Promise((resolve) => (settle = resolve)));
+    const seen: string[][] = [];
+    deferred.watchAll({ next: (list) => seen.push(list.map((r) => r.title)) });
+    const left: string[][] = [];
+    const leave = deferred.watchAll({ next: (list) => left.push(list.map((r) => r.title)) });
+    leave();
+    const a = makeRecord({ id: 'a', title: '一' });
+    const writes = [deferred.upsert(a), deferred.upsert(a.copyWith({ title: '二' }))];
+    const real = new InMemoryRecordRepository();
+    settle(real);
+    await Promise.all(writes);
+    await nextTurn();
+    expect((await deferred.getById('a'))?.title).toBe('二');
+    expect(seen.at(-1)).toEqual(['二']);
+    expect(left).toEqual([]);
+  });
+});
