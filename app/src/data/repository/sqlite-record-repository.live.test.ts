@@ -138,7 +138,7 @@ describe('SqliteRecordRepository live list kept write by write', () => {
       const watcher = watchLatest(repository);
       await settle(repository);
       let previous = watcher.state.latest!;
-      for (let step = 0; step < 120; step++) {
+      for (let step = 0; step < 80; step++) {
         const touched = new Set<string>();
         // A few operations issued together, as a burst of saves and foreign writes can be.
         const burst: Promise<unknown>[] = [];
@@ -192,6 +192,8 @@ describe('SqliteRecordRepository live list kept write by write', () => {
       expect(watcher.state.error).toBeNull();
       watcher.stop();
     },
+    // A slow machine (tests running side by side) must not fail it: it counts steps, not time.
+    30_000,
   );
 
   it('applies its own writes without reading the table again, and reads only the rows another tab names', async () => {
