@@ -188,13 +188,15 @@ test('a card dragged while a state filter is on keeps its place, the hidden asse
   await page.goto('/e2e/harness.html');
   await page.waitForFunction(() => document.documentElement.dataset.harness === 'ready');
   await page.evaluate(async () => {
+    // Created one after another, newest first in the store's order: saves that happen to cross a
+    // second would otherwise order them by the clock.
     const items = [
-      ['a1-jia', '甲', 'serving'],
-      ['a2-yi', '乙', 'retired'],
-      ['a3-bing', '丙', 'serving'],
-      ['a4-ding', '丁', 'serving'],
+      ['a1-jia', '甲', 'serving', '2025-12-04T10:00:00'],
+      ['a2-yi', '乙', 'retired', '2025-12-03T10:00:00'],
+      ['a3-bing', '丙', 'serving', '2025-12-02T10:00:00'],
+      ['a4-ding', '丁', 'serving', '2025-12-01T10:00:00'],
     ];
-    for (const [id, title, assetStatus] of items) {
+    for (const [id, title, assetStatus, createdAt] of items) {
       await window.mimzo!.save({
         id,
         title,
@@ -202,6 +204,7 @@ test('a card dragged while a state filter is on keeps its place, the hidden asse
         form: 'countUp',
         category: 'idCard',
         targetDate: '2026-01-01',
+        createdAt,
         amount: 100,
         assetStatus,
       });

@@ -123,8 +123,10 @@ describe('state holders', () => {
     const unsubscribe = store.sub(recordsProvider, () => {});
     expect(store.get(recordsProvider)).toEqual({ state: 'loading' });
     expect(store.get(allRecordsProvider)).toEqual([]);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     fail(new Error('disk I/O error'));
     expect(store.get(recordsProvider).state).toBe('error');
+    expect(String(log.mock.calls[0]?.[1])).toContain('disk I/O error');
     expect(store.get(activeRecordsProvider)).toEqual([]);
     unsubscribe();
   });
