@@ -173,6 +173,14 @@ describe('typing, Enter, paste and backspace', () => {
     expect(editor.controller.dirty).toBe(true);
   });
 
+  it('keeps a 1 MB line whole', () => {
+    const editor = new Editor(['a|']);
+    const text = 'x'.repeat(1024 * 1024);
+    editor.type(text);
+    expect(editor.controller.lines).toHaveLength(1);
+    expect(editor.controller.lines[0].content).toHaveLength(text.length + 1);
+  });
+
   it('keeps every line of a large paste', () => {
     const editor = new Editor(['|']);
     const block = Array.from({ length: 5000 }, (_, i) => (i % 3 === 0 ? `- [x] item ${i}` : `line ${i}`));

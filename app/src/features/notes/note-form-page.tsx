@@ -231,7 +231,14 @@ const _NoteLineRow = memo(function NoteLineRow({
         event.timeStamp - compositionEnd.current < CONFIRM_ENTER_MS
       ) {
         event.preventDefault();
+        return;
       }
+      // Enter splits the line at once: the field never shows the line break it would only lose
+      // again, which spares a layout of the grown field.
+      if (!event.cancelable) return;
+      event.preventDefault();
+      const { selectionStart: start, selectionEnd: end, value } = element;
+      controller.handleChanged(line, `${value.slice(0, start)}\n${value.slice(end)}`, start + 1);
     };
     element.addEventListener('beforeinput', onBeforeInput);
     return () => {
