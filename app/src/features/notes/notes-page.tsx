@@ -141,7 +141,9 @@ const _NoteCard = memo(function NoteCard({
           store,
           record,
           { left: rect.left, top: rect.top, width: rect.width, height: rect.height },
-          <_NoteCardBody record={record} />,
+          <QsCard className="note-card" padding={[14, 13, 14, 12]} borderColor="transparent">
+            <_NoteCardBody record={record} />
+          </QsCard>,
         );
       }),
   );
