@@ -1,3 +1,4 @@
+import { type Logger, logger } from '../../data/services/logger';
 import type { AppUpdatesPort } from '../types';
 
 /** What the page sends a waiting worker to make it take over (the worker's source listens for it). */
@@ -37,7 +38,7 @@ export class ServiceWorkerUpdates implements AppUpdatesPort {
   constructor(
     private readonly container: WorkerContainer,
     private readonly reload: () => void,
-    private readonly log: (...args: unknown[]) => void = console.debug,
+    private readonly log: Logger = logger,
   ) {}
 
   /** Registers the worker at `url`; resolves to its registration, or null when that failed. */
