@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavHistory } from '../../navigation/browser-history';
-import { AppRoute, NavigatorController } from '../../navigation/navigator-controller';
-import type { Ticker } from '../../navigation/route-animation';
-import { createStore } from '../../state/store';
-import { renderNavigator } from '../../test-support/navigator';
+import type { NavHistory } from '../../../navigation/browser-history';
+import { AppRoute, NavigatorController } from '../../../navigation/navigator-controller';
+import type { Ticker } from '../../../navigation/route-animation';
+import { createStore } from '../../../state/store';
+import { renderNavigator } from '../../../test-support/navigator';
 import {
   editorMorphSource,
   editorRoute,

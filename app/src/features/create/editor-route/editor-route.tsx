@@ -6,17 +6,10 @@ import {
   useRef,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
-import { useOptionalRouteContext } from '../../navigation/root-navigator';
-import { type AppStore, atom, useAtomValue } from '../../state/store';
-import type { ScreenRect } from '../../ui/widgets/geometry';
-import { ContentFadeController, type FadeSurface } from './editor-morph/content-fade-controller';
-import {
-  browserFrames,
-  MorphController,
-  type MorphRun,
-  type MorphSurface,
-} from './editor-morph/morph-controller';
+import { AppRoute, type RouteContextValue } from '../../../navigation/navigator-controller';
+import { useOptionalRouteContext } from '../../../navigation/root-navigator';
+import { type AppStore, atom, useAtomValue } from '../../../state/store';
+import type { ScreenRect } from '../../../ui/widgets/geometry';
 import {
   CssCurves,
   contentFadeOpacity,
@@ -29,9 +22,11 @@ import {
   shadowCornersNeeded,
   shadowPieceSize,
   shadowPieces,
-} from './morph-geometry';
-import { SwipeTracker } from './swipe-back';
-import './editor.css';
+} from '../morph-geometry';
+import { SwipeTracker } from '../swipe-back';
+import { ContentFadeController, type FadeSurface } from './content-fade-controller';
+import { browserFrames, MorphController, type MorphRun, type MorphSurface } from './morph-controller';
+import '../editor.css';
 
 /** The tag of the card whose editor is open (that card is hidden meanwhile), or null. */
 export const editorMorphSource = atom<string | null>(null);
