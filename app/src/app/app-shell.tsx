@@ -3,13 +3,21 @@ import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRe
 import type { Record } from '../domain/models/record';
 import { AssetsPage } from '../features/assets/assets-page';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
+import { userCategoriesNotifierProvider } from '../features/categories/user-categories';
 import { openCreate } from '../features/common/create-actions';
 import { HomePage } from '../features/home/home-page';
 import { showRecordSearch } from '../features/home/record-search-opener';
 import { NotesPage } from '../features/notes/notes-page';
 import { useOptionalRouteContext } from '../navigation/root-navigator';
 import type { GlassPort } from '../platform/types';
-import { allRecordsProvider, platformProvider, prefsProvider, tabIndexProvider } from '../state/providers';
+import { authNotifierProvider } from '../state/auth';
+import {
+  allRecordsProvider,
+  cloudSyncServiceProvider,
+  platformProvider,
+  prefsProvider,
+  tabIndexProvider,
+} from '../state/providers';
 import { type AppStore, atom, useAtomValue, useSetAtom, useStore } from '../state/store';
 import { AppColors } from '../ui/colors';
 import { GlyphIcon } from '../ui/glyph-icon';
@@ -64,13 +72,32 @@ const tabPages: readonly ReactNode[] = [
 const optionalGlass = atom<GlassPort | null>((get) => get(platformProvider.optional)?.glass ?? null);
 
 /** Starts the user-category cloud sync when signed in. */
-export function startUserCategorySync(_store: AppStore): void {
-  // The app has no sign-in yet: nobody is signed in, so there is nothing to sync.
+export function startUserCategorySync(store: AppStore): void {
+  const auth = store.get(authNotifierProvider.optional);
+  if (!auth?.state.isLoggedIn) return;
+  void store.get(userCategoriesNotifierProvider).syncWithCloud();
+}
+
+/** On returning to the foreground while signed in: the categories, and the records when a minute has passed. */
+export function syncOnReturn(store: AppStore): void {
+  startUserCategorySync(store);
+  void store.get(cloudSyncServiceProvider.optional)?.pullIfStale();
 }
 
 /** Hands the record list to the account state's statistics. */
-export function syncRecordStatistics(_store: AppStore, _records: readonly Record[]): void {
-  // The app has no account state yet to count for.
+export function syncRecordStatistics(store: AppStore, records: readonly Record[]): void {
+  void store.get(authNotifierProvider.optional)?.syncRecords(records);
+}
+
+/** Runs the category sync each time the account goes from signed out to signed in; returns the undo. */
+function followLogins(store: AppStore): () => void {
+  const auth = store.get(authNotifierProvider.optional);
+  if (!auth) return () => {};
+  let loggedIn = auth.state.isLoggedIn;
+  return auth.subscribe((state) => {
+    if (state.isLoggedIn && !loggedIn) startUserCategorySync(store);
+    loggedIn = state.isLoggedIn;
+  });
 }
 
 /** The four-tab frame: the pages kept alive in a stack under the floating glass tab bar. */
@@ -97,6 +124,7 @@ export function AppShell() {
   useEffect(() => {
     syncRecordStatistics(store, firstRecords.current);
     startUserCategorySync(store);
+    return followLogins(store);
   }, [store]);
 
   // Every later record list goes to the statistics as well.

@@ -2,20 +2,31 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeferredRecordRepository } from '../data/repository/deferred-record-repository';
 import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
+import { CloudSyncService } from '../data/services/cloud-sync';
+import { LocalImageStore } from '../data/services/local-image-store';
 import { type Logger, logger } from '../data/services/logger';
 import { NotificationService } from '../data/services/notification-service';
+import { VantorApi } from '../data/services/vantor-api';
+import { accountCategoryTreeProvider } from '../features/categories/category-providers';
 import { PendingNotes, retryPendingNotes } from '../features/notes/pending-notes';
 import type { Platform, SqlConnection, StorageNotice } from '../platform/types';
+import { AuthNotifier, authNotifierProvider } from '../state/auth';
 import { NowNotifier, nowNotifierProvider } from '../state/now';
 import { overlayIsMounted } from '../state/overlay';
 import {
+  cloudSyncProvider,
+  cloudSyncServiceProvider,
+  localImageStoreProvider,
   notificationServiceProvider,
   platformProvider,
   prefsProvider,
   recordRepositoryProvider,
   recordServiceProvider,
   recordsProvider,
+  sessionTokenProvider,
+  vantorApiProvider,
 } from '../state/providers';
+import { SessionToken } from '../state/session-token';
 import { type AppStore, createStore, Provider } from '../state/store';
 import { createAppIconStore, iconStoreProvider } from '../ui/icon-store';
 import { errorText } from '../ui/report-failure';
@@ -25,7 +36,14 @@ import { TessamoApp } from './tessamo-app';
 
 const IMAGE_CACHE_BYTES = 268_435_456;
 
+declare const __API_BASE_URL__: string | undefined;
+
+/** The backend the app is built for (a build setting). */
+const BUILT_API_BASE_URL = typeof __API_BASE_URL__ === 'string' ? __API_BASE_URL__ : 'http://localhost:8787';
+
 export interface StartOptions {
+  /** The backend's base URL; the build setting when absent. */
+  apiBaseUrl?: string;
   /** Where the root view goes; start-up renders nothing when absent (tests). */
   container?: Element | null;
   log?: Logger;
@@ -37,6 +55,8 @@ export interface StartedApp {
   notifications: NotificationService;
   /** Messages for the user that start-up could not show itself (the root view toasts them). */
   notices: string[];
+  auth: AuthNotifier;
+  cloudSync: CloudSyncService;
 }
 
 /** Opens the record store; the in-memory store takes over when the database cannot be prepared. */
@@ -85,8 +105,9 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   // 2. Decoded-image cache.
   platform.systemUi.setImageCacheBytes(IMAGE_CACHE_BYTES);
   const iconStore = createAppIconStore(platform, rasteriseSvgInPage);
+  const images = new LocalImageStore(platform.files, platform.clock);
   const notifications = new NotificationService(platform.notifications, platform.timeZone);
-  const [, , , , prefs] = await Promise.all([
+  const [, , , , prefs, token] = await Promise.all([
     // 3. Glass surfaces of the tab bar.
     platform.glass.prepare().catch((error: unknown) => log('glass shaders unavailable', error)),
     // 4. Portrait only.
@@ -101,10 +122,11 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
         navigationBarDarkIcons: true,
       })
       .catch(() => {}),
-    // 6. The icon store with its disk cache.
-    prepareStores([() => iconStore.init()], log),
-    // 7. Preferences.
+    // 6. The icon store with its disk cache, then the local image store.
+    prepareStores([() => iconStore.init(), () => images.init()], log),
+    // 7. Preferences, and the session token from the protected storage beside them.
     platform.preferences.open(),
+    SessionToken.load(platform.secureStorage),
     // 8. Notifications: prepare, then clear what an earlier run left.
     notifications.init().then(() => notifications.cancelAll()),
   ]);
@@ -118,6 +140,40 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   prefsProvider.supply(store, prefs);
   platformProvider.supply(store, platform);
   iconStoreProvider.supply(store, iconStore);
+  // The backend client, the record sync and the account state.
+  const api = new VantorApi(platform.http, options.apiBaseUrl ?? BUILT_API_BASE_URL);
+  const cloudSync = new CloudSyncService({
+    api,
+    repository: deferred,
+    images,
+    files: platform.files,
+    token: () => token.value,
+    clock: platform.clock,
+    log,
+  });
+  vantorApiProvider.supply(store, api);
+  sessionTokenProvider.supply(store, token);
+  localImageStoreProvider.supply(store, images);
+  cloudSyncServiceProvider.supply(store, cloudSync);
+  store.set(cloudSyncProvider, cloudSync);
+  const auth = new AuthNotifier({
+    prefs,
+    token,
+    api,
+    repository: deferred,
+    cloudSync,
+    clock: platform.clock,
+    platform: platform.os ?? 'web',
+    log,
+  });
+  authNotifierProvider.supply(store, auth);
+  const feedTree = () =>
+    store.set(accountCategoryTreeProvider, {
+      categories: auth.state.categories,
+      iconLibrary: auth.state.iconLibrary,
+    });
+  feedTree();
+  auth.subscribe(feedTree);
   const now = new NowNotifier(store, platform.clock, platform.lifecycle);
   nowNotifierProvider.supply(store, now);
   now.refresh();
@@ -153,7 +209,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   );
   for (const failure of failures) log('failed to save a kept note', failure);
   if (failures.length > 0) tell(`没保存成功：${errorText(failures[0])}`);
-  return { store, repository, notifications, notices };
+  return { store, repository, notifications, notices, auth, cloudSync };
 }
 
 /** Start-up step 6: prepares the local stores in order; one that fails does not stop the others. */

@@ -11,7 +11,7 @@ import { platformProvider } from '../state/providers';
 import { useAtomValue, useStore } from '../state/store';
 import { showAppToast } from '../ui/widgets/app-toast';
 import { AppOverlay } from '../ui/widgets/overlay';
-import { AppShell, startUserCategorySync } from './app-shell';
+import { AppShell, syncOnReturn } from './app-shell';
 import './theme';
 
 /** The update toast stays longer than a message: it asks for a tap. */
@@ -35,7 +35,7 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
 
   // Day counts roll over at every local midnight, after a clock change and on every return.
   useEffect(() => now.keepCurrent(), [now]);
-  useEffect(() => platform.lifecycle.onResume(() => startUserCategorySync(store)), [platform, store]);
+  useEffect(() => platform.lifecycle.onResume(() => syncOnReturn(store)), [platform, store]);
 
   useEffect(() => {
     for (const notice of notices) showAppToast(store, notice);

@@ -218,6 +218,8 @@ export interface AppUpdatesPort {
 
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake';
+  /** The operating system of the native shell; absent in a browser. */
+  readonly os?: 'ios' | 'android';
   readonly preferences: PreferencesPort;
   readonly secureStorage: SecureStoragePort;
   readonly files: FilesPort;

@@ -1,10 +1,14 @@
 import type { RecordRepository } from '../data/repository/record-repository';
+import type { CloudSyncService } from '../data/services/cloud-sync';
 import { type CloudPushScheduler, noCloudPush } from '../data/services/cloud-sync-port';
+import type { LocalImageStore } from '../data/services/local-image-store';
 import { logger } from '../data/services/logger';
 import type { NotificationService } from '../data/services/notification-service';
 import { RecordService } from '../data/services/record-service';
+import type { VantorApi } from '../data/services/vantor-api';
 import { type Record, RecordStatus } from '../domain/models/record';
 import type { Platform, PreferencesStore } from '../platform/types';
+import type { SessionToken } from './session-token';
 import { type AppStore, type AsyncValue, atom, suppliedHolder } from './store';
 
 export const prefsProvider = suppliedHolder<PreferencesStore>('prefsProvider');
@@ -12,6 +16,15 @@ export const recordRepositoryProvider = suppliedHolder<RecordRepository>('record
 export const notificationServiceProvider = suppliedHolder<NotificationService>('notificationServiceProvider');
 /** The platform ports, for views that need haptics, files or the clock. */
 export const platformProvider = suppliedHolder<Platform>('platformProvider');
+
+/** The backend client; start-up supplies it. */
+export const vantorApiProvider = suppliedHolder<VantorApi>('vantorApiProvider');
+/** The session token loaded from the protected storage at start-up. */
+export const sessionTokenProvider = suppliedHolder<SessionToken>('sessionTokenProvider');
+/** The images kept only on this device until they are uploaded. */
+export const localImageStoreProvider = suppliedHolder<LocalImageStore>('localImageStoreProvider');
+/** The record sync with the server; start-up supplies it. */
+export const cloudSyncServiceProvider = suppliedHolder<CloudSyncService>('cloudSyncServiceProvider');
 
 /** The cloud sync as far as the record service needs it; the real sync replaces the stand-in. */
 export const cloudSyncProvider = atom<CloudPushScheduler>(noCloudPush);

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { VantorApi } from '../../data/services/vantor-api';
 import { defaultCategoryOptions } from '../../domain/models/category-options';
-import { createFakePlatform, FakePreferences } from '../../platform/fake';
-import type { ClockPort } from '../../platform/types';
+import { createFakePlatform, FakePreferences, fakeResponse } from '../../platform/fake';
+import type { ClockPort, HttpRequest } from '../../platform/types';
 import { Preferences } from '../../state/preferences';
 import { platformProvider, prefsProvider } from '../../state/providers';
 import { createStore } from '../../state/store';
 import {
+  parseNames,
   UserCategoriesNotifier,
   userCategoriesNotifierProvider,
   userCategoriesProvider,
@@ -184,5 +186,110 @@ describe('userCategoriesProvider', () => {
     const stop = store.sub(userCategoriesProvider, () => {});
     expect(store.get(userCategoriesProvider)).toEqual(['旅行', '健身']);
     stop();
+  });
+});
+
+describe('parseNames', () => {
+  it.each([
+    ['not a list', { a: 1 }, []],
+    [
+      'texts only, trimmed, blank and repeated dropped',
+      [' 旅行 ', 5, '', '  ', '健身', '旅行', null],
+      ['旅行', '健身'],
+    ],
+  ])('%s', (_what, value, expected) => {
+    expect(parseNames(value)).toEqual(expected);
+  });
+});
+
+describe('cloud sync of the names', () => {
+  function cloudMake(seed: { names: string[]; time: number }, answers: (r: HttpRequest) => object) {
+    const prefs = new FakePreferences();
+    prefs.values.set(LIST, seed.names);
+    prefs.values.set(UPDATED, seed.time);
+    prefs.values.set(MIGRATED, true);
+    const requests: HttpRequest[] = [];
+    const api = new VantorApi(
+      {
+        send: async (r) => {
+          requests.push(r);
+          return fakeResponse(200, JSON.stringify(answers(r)));
+        },
+      },
+      'https://api.test',
+    );
+    let token: string | null = 'tok';
+    const notifier = new UserCategoriesNotifier(prefs, realClock, () => {}, { api, token: () => token });
+    const puts = () =>
+      requests
+        .filter((r) => r.method === 'PUT')
+        .map((r) => JSON.parse(new TextDecoder().decode(r.body as Uint8Array)));
+    return { prefs, notifier, requests, puts, signOut: () => (token = null) };
+  }
+  const realClock: ClockPort = {
+    now: () => NOW,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+
+  it('local 1000, server 2000: the server list replaces the local one with its time', async () => {
+    const { notifier, prefs, puts } = cloudMake({ names: ['旅行'], time: 1000 }, () => ({
+      categories: ['健身', ' 读书 '],
+      updatedAt: 2000,
+    }));
+    await notifier.syncWithCloud();
+    expect(notifier.state).toEqual(['健身', '读书']);
+    expect(prefs.values.get(UPDATED)).toBe(2000);
+    expect(puts()).toEqual([]);
+  });
+
+  it('local 2000, server 1000: the local list is sent; an answer of 3000 with another list is taken over', async () => {
+    const { notifier, prefs, puts } = cloudMake({ names: ['旅行'], time: 2000 }, (r) =>
+      r.method === 'GET'
+        ? { categories: ['健身'], updatedAt: 1000 }
+        : { categories: ['读书'], updatedAt: 3000 },
+    );
+    await notifier.syncWithCloud();
+    expect(puts()).toEqual([{ appId: 'tessamo', categories: ['旅行'], updatedAt: 2000 }]);
+    expect(notifier.state).toEqual(['读书']);
+    expect(prefs.values.get(UPDATED)).toBe(3000);
+  });
+
+  it.each([
+    ['empty server list, local names: sent', ['旅行'], [], ['旅行'], 1],
+    ['empty local list, server names: taken', [], ['健身'], ['健身'], 0],
+    ['both with names: nothing', ['旅行'], ['健身'], ['旅行'], 0],
+  ])('equal times, %s', async (_what, local, remote, expected, sends) => {
+    const { notifier, puts } = cloudMake({ names: local, time: 1500 }, (r) =>
+      r.method === 'GET' ? { categories: remote, updatedAt: 1500 } : { categories: local, updatedAt: 1500 },
+    );
+    await notifier.syncWithCloud();
+    expect(notifier.state).toEqual(expected);
+    expect(puts()).toHaveLength(sends);
+  });
+
+  it('three commits within half a second cause one push, 600 ms after the last; none when signed out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { notifier, puts, signOut } = cloudMake({ names: [], time: 0 }, () => ({
+        categories: [],
+        updatedAt: 0,
+      }));
+      await notifier.add('一');
+      await vi.advanceTimersByTimeAsync(200);
+      await notifier.add('二');
+      await vi.advanceTimersByTimeAsync(200);
+      await notifier.add('三');
+      await vi.advanceTimersByTimeAsync(599);
+      expect(puts()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(puts().map((p) => p.categories)).toEqual([['一', '二', '三']]);
+      signOut();
+      await notifier.add('四');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(puts()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,11 +1,42 @@
 import { type Logger, logger } from '../../data/services/logger';
+import type { VantorApi } from '../../data/services/vantor-api';
 import { defaultCategoryOptions } from '../../domain/models/category-options';
 import type { ClockPort, PreferencesStore } from '../../platform/types';
 import { Preferences } from '../../state/preferences';
-import { platformProvider, prefsProvider } from '../../state/providers';
+import {
+  platformProvider,
+  prefsProvider,
+  sessionTokenProvider,
+  vantorApiProvider,
+} from '../../state/providers';
 import { atom } from '../../state/store';
 
 export const MAX_CATEGORY_NAME_LENGTH = 20;
+const PUSH_DEBOUNCE_MS = 600;
+const PUSH_RETRY_MS = 300;
+
+/** The backend and the stored session token, for a signed-in user's list to follow the account. */
+export interface UserCategoriesCloud {
+  readonly api: VantorApi;
+  readonly token: () => string | null;
+}
+
+/** The server's names: texts only, trimmed, blank and repeated ones dropped, in order. */
+export function parseNames(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const names: string[] = [];
+  for (const item of value) {
+    if (typeof item !== 'string') continue;
+    const name = item.trim();
+    if (name !== '' && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+/** An answer's "updatedAt": any number, truncated; absent or not a number means 0. */
+function remoteTime(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
 
 /**
  * The user's own category names, in display order, kept in the preferences store together with
@@ -15,6 +46,7 @@ export class UserCategoriesNotifier {
   private names: readonly string[];
   private readonly listeners = new Set<(names: readonly string[]) => void>();
   private pushTimer: unknown = null;
+  private busy = false;
   /** Completes when the writes of creation (migration, first time stamp) are done. */
   readonly ready: Promise<void>;
 
@@ -22,6 +54,7 @@ export class UserCategoriesNotifier {
     private readonly prefs: PreferencesStore,
     private readonly clock: ClockPort,
     private readonly log: Logger = logger,
+    private readonly cloud: UserCategoriesCloud | null = null,
   ) {
     let names = Preferences.userCategories.read(prefs);
     let time = Preferences.userCategoriesUpdated.read(prefs);
@@ -106,8 +139,83 @@ export class UserCategoriesNotifier {
     this.schedulePush();
   }
 
-  /** Where a signed-in user's change is sent to the server, debounced; nobody can sign in yet. */
-  private schedulePush(): void {}
+  /**
+   * Settles the list with the server's: the later change wins; with equal times, a side that is
+   * empty takes the other's names. Never fails.
+   */
+  async syncWithCloud(): Promise<void> {
+    const token = this.token();
+    if (!this.cloud || !token || this.busy) return;
+    this.busy = true;
+    try {
+      const answer = await this.cloud.api.cloudCategories(token);
+      const remote = parseNames(answer.categories);
+      const time = remoteTime(answer.updatedAt);
+      const local = Preferences.userCategoriesUpdated.read(this.prefs);
+      if (local < time) this.applyRemote(remote, time);
+      else if (local > time) await this.send(token, local);
+      else if (remote.length === 0 && this.names.length > 0) await this.send(token, local);
+      else if (this.names.length === 0 && remote.length > 0) this.applyRemote(remote, time);
+    } catch (error) {
+      this.log('category sync failed', error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private token(): string | null {
+    const token = this.cloud?.token() ?? null;
+    return token && token.length > 0 ? token : null;
+  }
+
+  /** A push 600 ms after the last change, when signed in. */
+  private schedulePush(): void {
+    if (!this.token()) return;
+    this.armPush(PUSH_DEBOUNCE_MS);
+  }
+
+  private armPush(ms: number): void {
+    if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
+    this.pushTimer = this.clock.setTimeout(() => {
+      this.pushTimer = null;
+      void this.pushNow();
+    }, ms);
+  }
+
+  private async pushNow(): Promise<void> {
+    const token = this.token();
+    if (!token) return;
+    if (this.busy) {
+      this.armPush(PUSH_RETRY_MS);
+      return;
+    }
+    this.busy = true;
+    try {
+      await this.send(token);
+    } catch (error) {
+      this.log('category push failed', error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async send(token: string, fallback?: number): Promise<void> {
+    const stored = this.prefs.getInt(Preferences.userCategoriesUpdated.key);
+    const local = stored ?? fallback ?? this.nowMillis();
+    const answer = await (this.cloud as UserCategoriesCloud).api.putCloudCategories(this.names, token, local);
+    const time = remoteTime(answer.updatedAt);
+    if (local < time) this.applyRemote(parseNames(answer.categories), time);
+  }
+
+  /** Takes the server's list over; no push follows. */
+  private applyRemote(names: readonly string[], time: number): void {
+    this.names = Object.freeze([...names]);
+    for (const listener of [...this.listeners]) listener(this.names);
+    void this.runWrites([
+      () => Preferences.userCategories.write(this.prefs, this.names),
+      () => Preferences.userCategoriesUpdated.write(this.prefs, time),
+    ]);
+  }
 
   private async runWrites(writes: readonly (() => Promise<void>)[]): Promise<void> {
     try {
@@ -132,9 +240,12 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** The notifier of the running app, made on first use from its preferences store and clock. */
-export const userCategoriesNotifierProvider = atom(
-  (get) => new UserCategoriesNotifier(get(prefsProvider), get(platformProvider).clock),
-);
+export const userCategoriesNotifierProvider = atom((get) => {
+  const api = get(vantorApiProvider.optional);
+  const token = get(sessionTokenProvider.optional);
+  const cloud = api && token ? { api, token: () => token.value } : null;
+  return new UserCategoriesNotifier(get(prefsProvider), get(platformProvider).clock, logger, cloud);
+});
 
 const revision = atom(0);
 

@@ -2,7 +2,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -39,6 +39,7 @@ export function createNativePlatform(): Platform {
   const files = createNativeFiles();
   return {
     kind: 'native',
+    os: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     preferences: createNativePreferences(),
     secureStorage: {
       get: (key) => SecureStorage.getItem(key),
