@@ -6,6 +6,9 @@ const executablePath: string | null = findChromium();
 // Several checkouts on one machine each pick their own port.
 const port = Number(process.env.MIMZO_E2E_PORT ?? 4173);
 if (!executablePath) throw new Error(MISSING_MESSAGE);
+// The backend the test build talks to; the sync tests start the real server there.
+const apiPort = Number(process.env.MIMZO_E2E_API_PORT ?? port + 1500);
+process.env.MIMZO_E2E_API_PORT = String(apiPort);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,7 +34,11 @@ export default defineConfig({
   webServer: {
     command: `npx vite build --logLevel warn --bypass-lock && npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     // The icon tests serve their icons from this host (answered by the tests themselves).
-    env: { MIMZO_E2E: '1', VITE_ICON_HOSTS: 'https://icons.example' },
+    env: {
+      MIMZO_E2E: '1',
+      VITE_ICON_HOSTS: 'https://icons.example',
+      VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+    },
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -3,8 +3,9 @@
 import { startApp } from '../src/app/start-up';
 import { SqliteRecordRepository } from '../src/data/repository/sqlite-record-repository';
 import { type JsonObject, recordFromJson, recordToJson } from '../src/data/services/record-json';
+import { userCategoriesNotifierProvider } from '../src/features/categories/user-categories';
 import { createWebPlatform } from '../src/platform/web';
-import { allRecordsProvider, recordServiceProvider } from '../src/state/providers';
+import { allRecordsProvider, localImageStoreProvider, recordServiceProvider } from '../src/state/providers';
 
 export interface MimzoHarness {
   /** Which store start-up chose. */
@@ -22,6 +23,15 @@ export interface MimzoHarness {
   storedRecords(): Promise<JsonObject[]>;
   /** Saves that have completed, by id, in completion order. */
   completed: string[];
+  /** Moves the app's clock ahead (a device left alone for a while). */
+  advanceClock(ms: number): void;
+  /** The app leaves the foreground and comes back. */
+  returnToForeground(): void;
+  /** Keeps an image on the device, as a photo picked while signed out is. */
+  saveLocalImage(bytes: number[], name: string): Promise<string | null>;
+  readLocalImage(reference: string): Promise<number[] | null>;
+  addUserCategory(name: string): Promise<void>;
+  userCategories(): readonly string[];
 }
 
 declare global {
@@ -30,7 +40,12 @@ declare global {
   }
 }
 
-const platform = createWebPlatform();
+const webPlatform = createWebPlatform();
+let clockOffset = 0;
+const platform = {
+  ...webPlatform,
+  clock: { ...webPlatform.clock, now: () => new Date(Date.now() + clockOffset) },
+};
 const started = await startApp(platform, { container: document.getElementById('root') });
 const { store, repository } = started;
 // Keeps the live list subscribed whatever the root view shows.
@@ -49,6 +64,24 @@ const harness: MimzoHarness = {
   listedIds: () => store.get(allRecordsProvider).map((record) => record.id),
   storedIds: async () => (await repository.getAll()).map((record) => record.id),
   storedRecords: async () => (await repository.getAll()).map(recordToJson),
+  advanceClock(ms) {
+    clockOffset += ms;
+  },
+  returnToForeground() {
+    const set = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  },
+  saveLocalImage: (bytes, name) => store.get(localImageStoreProvider).save(new Uint8Array(bytes), name),
+  readLocalImage: async (reference) => {
+    const bytes = await store.get(localImageStoreProvider).read(reference);
+    return bytes ? [...bytes] : null;
+  },
+  addUserCategory: (name) => store.get(userCategoriesNotifierProvider).add(name),
+  userCategories: () => store.get(userCategoriesNotifierProvider).state,
 };
 window.mimzo = harness;
 document.documentElement.dataset.harness = 'ready';

@@ -46,6 +46,8 @@ const environmentSchema = z.object({
   SMS_WEBHOOK_AUTHORIZATION: optionalText,
   SMS_CAPTURE_FILE: optionalText,
   SMS_DAILY_BUDGET: positiveInt(2000),
+  /** Codes one number may be sent per minute (tests of several installs raise it). */
+  SMS_PER_PHONE_PER_MINUTE: positiveInt(1),
   TOKEN_PEPPER: optionalText,
   CODE_PEPPER: optionalText,
   IMAGE_URL_KEY: optionalText,
@@ -79,6 +81,7 @@ export type Config = {
     webhookAuthorization: string | undefined;
     captureFile: string | undefined;
     dailyBudget: number;
+    perPhonePerMinute: number;
   };
   secrets: { tokenPepper?: string; codePepper?: string; imageUrlKey?: string };
   categoryTreeFile: string;
@@ -143,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       webhookAuthorization: e.SMS_WEBHOOK_AUTHORIZATION,
       captureFile: e.SMS_CAPTURE_FILE ? resolve(e.SMS_CAPTURE_FILE) : undefined,
       dailyBudget: e.SMS_DAILY_BUDGET,
+      perPhonePerMinute: e.SMS_PER_PHONE_PER_MINUTE,
     },
     secrets: { tokenPepper: e.TOKEN_PEPPER, codePepper: e.CODE_PEPPER, imageUrlKey: e.IMAGE_URL_KEY },
     categoryTreeFile: e.CATEGORY_TREE_FILE ? resolve(e.CATEGORY_TREE_FILE) : join(dataDir, 'categories.json'),

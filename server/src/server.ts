@@ -65,7 +65,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       { code: secrets.codePepper, token: secrets.tokenPepper },
       config.sms.dailyBudget,
       log,
-      { cacheSessions: singleProcess },
+      { cacheSessions: singleProcess, perPhonePerMinute: config.sms.perPhonePerMinute },
     ),
     records: new RecordService(store, clock, config.recordTimeZone),
     categories: new CategoryService(store, clock, { cache: singleProcess }),

@@ -2,6 +2,7 @@ import './app-shell.css';
 import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Record } from '../domain/models/record';
 import { AssetsPage } from '../features/assets/assets-page';
+import { AccountEntry } from '../features/auth/account-entry';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
 import { userCategoriesNotifierProvider } from '../features/categories/user-categories';
 import { openCreate } from '../features/common/create-actions';
@@ -44,9 +45,11 @@ export const shellTabs: readonly ShellTab[] = [
 const _PlaceholderTab = function PlaceholderTab({
   title,
   search = false,
+  children,
 }: {
   title: string;
   search?: boolean;
+  children?: ReactNode;
 }) {
   const routeContext = useOptionalRouteContext();
   return (
@@ -56,8 +59,15 @@ const _PlaceholderTab = function PlaceholderTab({
         onSearch={search && routeContext ? () => showRecordSearch(routeContext) : undefined}
         padding={[16, 6, 16, 14]}
       />
+      {children}
     </div>
   );
+};
+
+/** The account row, where start-up supplied an account state (views rendered alone in tests have none). */
+const _OptionalAccountEntry = function OptionalAccountEntry() {
+  const auth = useAtomValue(authNotifierProvider.optional);
+  return auth ? <AccountEntry /> : null;
 };
 
 // Created once, so switching tabs re-renders none of them.
@@ -65,7 +75,9 @@ const tabPages: readonly ReactNode[] = [
   <HomePage key="home" />,
   <AssetsPage key="assets" />,
   <NotesPage key="notes" />,
-  <_PlaceholderTab key="settings" title="设置" />,
+  <_PlaceholderTab key="settings" title="设置">
+    <_OptionalAccountEntry />
+  </_PlaceholderTab>,
 ];
 
 // Views rendered without start-up (tests) have no preferences or platform; the shell works without them.

@@ -30,9 +30,15 @@ export class LoginService {
     private readonly peppers: { code: string; token: string },
     dailyBudget: number,
     private readonly log: Logger,
-    options: { cacheSessions: boolean },
+    options: { cacheSessions: boolean; perPhonePerMinute?: number },
   ) {
-    this.limits = { perMinute: 1, perHour: 5, perDay: 10, perIpPerHour: 10, globalPerDay: dailyBudget };
+    this.limits = {
+      perMinute: options.perPhonePerMinute ?? 1,
+      perHour: 5,
+      perDay: 10,
+      perIpPerHour: 10,
+      globalPerDay: dailyBudget,
+    };
     this.sessions = options.cacheSessions ? new Map() : null;
   }
 

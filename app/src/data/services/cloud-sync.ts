@@ -12,6 +12,8 @@ const PUSH_DEBOUNCE_MS = 700;
 const PUSH_RETRY_MS = 300;
 /** A failed pull is tried again after these waits, then every minute. */
 const PULL_RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+/** A failed push is tried again after these waits, then every minute, until one goes through. */
+const PUSH_FAILURE_RETRY_MS = [5_000, 15_000, 30_000, 60_000] as const;
 /** The foreground pull runs at most this often. */
 const FOREGROUND_PULL_MS = 60_000;
 /** Records encoded or merged between two yields to the event loop. */
@@ -155,6 +157,7 @@ export class CloudSyncService implements CloudPushScheduler {
   private pushTimer: unknown = null;
   private pullTimer: unknown = null;
   private pullFailures = 0;
+  private pushFailures = 0;
   private lastPullAt = Number.NEGATIVE_INFINITY;
   private running: Promise<void> | null = null;
   private baseline: Map<string, number> | null = null;
@@ -189,8 +192,12 @@ export class CloudSyncService implements CloudPushScheduler {
         const index = new Map(records.map((record) => [record.id, record] as const));
         await this.uploadLocalImages(token, index);
         await this.pushRecords(token, [...index.values()]);
+        this.pushFailures = 0;
       } catch (error) {
         this.log('cloud push failed', error);
+        const wait = PUSH_FAILURE_RETRY_MS[Math.min(this.pushFailures, PUSH_FAILURE_RETRY_MS.length - 1)];
+        this.pushFailures += 1;
+        if (this.pushTimer === null) this.armPush(wait);
       }
     });
   }
