@@ -45,7 +45,7 @@ function make(
 }
 
 const json = (value: unknown) => fakeResponse(200, JSON.stringify(value));
-const body = (r: HttpRequest) => JSON.parse(new TextDecoder().decode(r.body as Uint8Array));
+const body = (r: HttpRequest) => JSON.parse(r.body as string);
 
 describe('AuthNotifier creation and start-up exchange', () => {
   it('stores a new install id and the first start, and is not ready until the exchange ends', async () => {

@@ -25,6 +25,8 @@ export interface RecordRepository {
 /** Keeps records for the rest of the run only; used when the database cannot be prepared. */
 export class InMemoryRecordRepository implements RecordRepository {
   private readonly records: Record[] = [];
+  /** Where each id stands in `records`. */
+  private readonly positions = new Map<string, number>();
   private readonly observers = new Set<RecordListObserver>();
 
   /** The current list at once, then a new full list on a later turn after every change. */
@@ -41,7 +43,8 @@ export class InMemoryRecordRepository implements RecordRepository {
   }
 
   async getById(id: string): Promise<Record | null> {
-    return this.records.find((record) => record.id === id) ?? null;
+    const index = this.positions.get(id);
+    return index === undefined ? null : this.records[index];
   }
 
   async upsert(record: Record): Promise<void> {
@@ -55,16 +58,22 @@ export class InMemoryRecordRepository implements RecordRepository {
   }
 
   async delete(id: string): Promise<void> {
-    for (let i = this.records.length - 1; i >= 0; i--) {
-      if (this.records[i].id === id) this.records.splice(i, 1);
+    const index = this.positions.get(id);
+    if (index !== undefined) {
+      this.records.splice(index, 1);
+      this.positions.delete(id);
+      for (let i = index; i < this.records.length; i++) this.positions.set(this.records[i].id, i);
     }
     this.broadcast();
   }
 
   private put(record: Record): void {
-    const index = this.records.findIndex((existing) => existing.id === record.id);
-    if (index >= 0) this.records[index] = record;
-    else this.records.push(record);
+    const index = this.positions.get(record.id);
+    if (index !== undefined) this.records[index] = record;
+    else {
+      this.positions.set(record.id, this.records.length);
+      this.records.push(record);
+    }
   }
 
   private snapshot(): readonly Record[] {

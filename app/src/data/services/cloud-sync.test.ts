@@ -141,7 +141,7 @@ function harness(options: { token?: string | null; records?: Record[] } = {}) {
     clock,
     log: () => {},
   });
-  const body = (request: HttpRequest) => JSON.parse(new TextDecoder().decode(request.body as Uint8Array));
+  const body = (request: HttpRequest) => JSON.parse(request.body as string);
   const pushes = () => requests.filter((r) => r.method === 'PUT' && r.url.endsWith('/app/records'));
   return {
     sync,

@@ -1,4 +1,5 @@
 import type { HttpPort } from '../../platform/types';
+import { parseJsonInSlices } from './json-slices';
 import type { JsonObject, JsonValue } from './record-json';
 
 /** A backend failure; its message is what the screen shows. */
@@ -69,8 +70,9 @@ export class VantorApi {
     });
   }
 
+  /** The answer may be long: it is read in slices. */
   cloudRecords(token: string): Promise<JsonObject> {
-    return this.request(`/app/records?appId=${APP_ID}`, 'GET', token);
+    return this.requestText(`/app/records?appId=${APP_ID}`, 'GET', token, undefined, parseJsonInSlices);
   }
 
   /** `records` is sent as the already encoded JSON array text of the record objects. */
@@ -116,6 +118,7 @@ export class VantorApi {
     method: Method,
     token: string | null,
     body: string | undefined,
+    parse: (text: string) => unknown = JSON.parse,
   ): Promise<JsonObject> {
     const headers: { [name: string]: string } = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -124,13 +127,13 @@ export class VantorApi {
       method,
       url: `${this.baseUrl}${path}`,
       headers,
-      body: body === undefined ? undefined : new TextEncoder().encode(body),
+      body,
       timeoutMs: this.timeoutMs,
     });
-    const text = new TextDecoder().decode(await response.bytes());
+    const text = await response.text();
     let value: JsonValue;
     try {
-      value = JSON.parse(text) as JsonValue;
+      value = (await parse(text)) as JsonValue;
     } catch {
       throw new VantorApiException('服务器返回异常');
     }

@@ -220,10 +220,7 @@ describe('cloud sync of the names', () => {
     );
     let token: string | null = 'tok';
     const notifier = new UserCategoriesNotifier(prefs, realClock, () => {}, { api, token: () => token });
-    const puts = () =>
-      requests
-        .filter((r) => r.method === 'PUT')
-        .map((r) => JSON.parse(new TextDecoder().decode(r.body as Uint8Array)));
+    const puts = () => requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body as string));
     return { prefs, notifier, requests, puts, signOut: () => (token = null) };
   }
   const realClock: ClockPort = {
