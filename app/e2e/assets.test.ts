@@ -3,6 +3,7 @@
 // archiving and deleting.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { turnWheel } from './wheels';
 
 async function openAssets(page: Page): Promise<void> {
   await page.goto('/');
@@ -22,21 +23,6 @@ async function openNewAsset(page: Page): Promise<Locator> {
   const layer = editor(page);
   await expect(layer.getByRole('button', { name: '保存' })).toBeVisible();
   return layer;
-}
-
-/** Turns a wheel with the arrow keys until it shows `label`. */
-async function turnWheel(page: Page, name: string, label: string): Promise<void> {
-  const wheel = page.getByRole('spinbutton', { name, exact: true });
-  await wheel.focus();
-  for (let i = 0; i < 80; i += 1) {
-    const current = await wheel.getAttribute('aria-valuetext');
-    if (current === label) return;
-    const labels = await wheel.evaluate((el) => [...el.children].map((child) => child.textContent));
-    const key = labels.indexOf(label) > labels.indexOf(current ?? '') ? 'ArrowDown' : 'ArrowUp';
-    await page.keyboard.press(key);
-    await expect(wheel).not.toHaveAttribute('aria-valuetext', current ?? '');
-  }
-  throw new Error(`wheel ${name} never showed ${label}`);
 }
 
 async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, toX: number, steps: number) {

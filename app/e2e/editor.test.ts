@@ -2,6 +2,7 @@
 // view and edit mode, archiving, and the browser's back button.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { turnWheel } from './wheels';
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -16,21 +17,6 @@ async function openNewEditor(page: Page): Promise<Locator> {
   const layer = editor(page);
   await expect(layer.getByRole('button', { name: '保存' })).toBeVisible();
   return layer;
-}
-
-/** Turns a wheel with the arrow keys until it shows `label`. */
-async function turnWheel(page: Page, name: string, label: string): Promise<void> {
-  const wheel = page.getByRole('spinbutton', { name, exact: true });
-  await wheel.focus();
-  for (let i = 0; i < 80; i += 1) {
-    const current = await wheel.getAttribute('aria-valuetext');
-    if (current === label) return;
-    const labels = await wheel.evaluate((el) => [...el.children].map((child) => child.textContent));
-    const key = labels.indexOf(label) > labels.indexOf(current ?? '') ? 'ArrowDown' : 'ArrowUp';
-    await page.keyboard.press(key);
-    await expect(wheel).not.toHaveAttribute('aria-valuetext', current ?? '');
-  }
-  throw new Error(`wheel ${name} never showed ${label}`);
 }
 
 async function choose(page: Page, label: string): Promise<void> {
