@@ -72,9 +72,14 @@ test('after its first load the app starts with no network at all', async ({ page
   expect(cached.some((path) => path.endsWith('.wasm'))).toBe(true);
   expect(cached.some((path) => /db-worker.*\.js$/.test(path))).toBe(true);
 
+  // Requests of the page being left that are still loading are aborted by the reload; they are
+  // not what this test is about, so the page is let finish first and aborts are not counted.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   const failed: string[] = [];
-  page.on('requestfailed', (request) => failed.push(request.url()));
+  page.on('requestfailed', (request) => {
+    if (request.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(request.url());
+  });
   await page.reload();
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Mimzo' })).toBeVisible();
