@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { GlyphIcon } from '../../../ui/glyph-icon';
 import type { Glyph } from '../../../ui/glyphs';
+import { useRecordImageUrl } from '../../../ui/record-image';
 import { AssetGlyphs } from './asset-glyphs';
 
 // The asset editor's own rows: view rows, the notes card and the photo grid.
@@ -61,18 +62,24 @@ export function AssetPhotoGrid({ urls }: { urls: readonly string[] }) {
   );
 }
 
-const isNetworkAddress = (url: string) => /^https?:\/\//i.test(url);
-
 const _PhotoTile = function PhotoTile({ url }: { url: string }) {
-  // Device-local photos come with the local image store; until then they show as not loaded.
-  const [failed, setFailed] = useState(!isNetworkAddress(url));
+  // Photos kept on the device are read from the local image store; others load from their address.
+  const image = useRecordImageUrl(url);
+  const [loadFailed, setLoadFailed] = useState<string | null>(null);
+  const failed = image.failed || (image.url !== null && loadFailed === image.url);
   return (
     <div className="asset-photo">
       {failed ? (
         <GlyphIcon glyph={AssetGlyphs.brokenImage} size={20} color="#7a8b99" label="图片加载失败" />
-      ) : (
-        <img className="asset-photo__image" src={url} alt="" loading="lazy" onError={() => setFailed(true)} />
-      )}
+      ) : image.url ? (
+        <img
+          className="asset-photo__image"
+          src={image.url}
+          alt=""
+          loading="lazy"
+          onError={() => setLoadFailed(image.url)}
+        />
+      ) : null}
     </div>
   );
 };
