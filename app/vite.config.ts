@@ -13,6 +13,10 @@ const appPort = Number(process.env.MIMZO_PORT ?? 5173);
 // Where the app finds the backend: a build setting (the local server of `npm start` by default).
 const apiBaseUrl = (process.env.VITE_API_BASE_URL ?? 'http://localhost:8787').replace(/\/+$/, '');
 
+// The store review page and the maker's website opened from the settings tab: build settings.
+const reviewUrl = process.env.VITE_REVIEW_URL || 'https://apps.apple.com/cn/search?term=Mimzo';
+const aboutUrl = process.env.VITE_ABOUT_URL || 'https://mimzo.app';
+
 const buildNumber = process.env.MIMZO_BUILD ?? new Date().toISOString().slice(0, 10).replaceAll('-', '');
 
 // Pages that drive the app in browser tests and benchmarks: built only when MIMZO_E2E is set,
@@ -37,6 +41,8 @@ export default defineConfig(({ mode }) => ({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
     __API_BASE_URL__: JSON.stringify(apiBaseUrl),
+    __REVIEW_URL__: JSON.stringify(reviewUrl),
+    __ABOUT_URL__: JSON.stringify(aboutUrl),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -2,13 +2,12 @@ import './app-shell.css';
 import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Record } from '../domain/models/record';
 import { AssetsPage } from '../features/assets/assets-page';
-import { AccountEntry } from '../features/auth/account-entry';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
 import { userCategoriesNotifierProvider } from '../features/categories/user-categories';
 import { openCreate } from '../features/common/create-actions';
 import { HomePage } from '../features/home/home-page';
-import { showRecordSearch } from '../features/home/record-search-opener';
 import { NotesPage } from '../features/notes/notes-page';
+import { SettingsPage } from '../features/settings/settings-page';
 import { useOptionalRouteContext } from '../navigation/root-navigator';
 import type { GlassPort } from '../platform/types';
 import { authNotifierProvider } from '../state/auth';
@@ -26,7 +25,6 @@ import { type Glyph, Glyphs } from '../ui/glyphs';
 import { iconStoreProvider, precacheIconLibrary } from '../ui/icon-store';
 import { TabActiveContext } from '../ui/tab-active';
 import { AppBackdrop } from '../ui/widgets/app-backdrop';
-import { AppTopBar } from '../ui/widgets/app-top-bar';
 import { type ScreenRect, squareAround } from '../ui/widgets/geometry';
 
 export interface ShellTab {
@@ -42,42 +40,12 @@ export const shellTabs: readonly ShellTab[] = [
   { label: '设置', glyph: Glyphs.settingsRounded },
 ];
 
-const _PlaceholderTab = function PlaceholderTab({
-  title,
-  search = false,
-  children,
-}: {
-  title: string;
-  search?: boolean;
-  children?: ReactNode;
-}) {
-  const routeContext = useOptionalRouteContext();
-  return (
-    <div className="tab-placeholder">
-      <AppTopBar
-        title={title}
-        onSearch={search && routeContext ? () => showRecordSearch(routeContext) : undefined}
-        padding={[16, 6, 16, 14]}
-      />
-      {children}
-    </div>
-  );
-};
-
-/** The account row, where start-up supplied an account state (views rendered alone in tests have none). */
-const _OptionalAccountEntry = function OptionalAccountEntry() {
-  const auth = useAtomValue(authNotifierProvider.optional);
-  return auth ? <AccountEntry /> : null;
-};
-
 // Created once, so switching tabs re-renders none of them.
 const tabPages: readonly ReactNode[] = [
   <HomePage key="home" />,
   <AssetsPage key="assets" />,
   <NotesPage key="notes" />,
-  <_PlaceholderTab key="settings" title="设置">
-    <_OptionalAccountEntry />
-  </_PlaceholderTab>,
+  <SettingsPage key="settings" />,
 ];
 
 // Views rendered without start-up (tests) have no preferences or platform; the shell works without them.

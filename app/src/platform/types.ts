@@ -59,7 +59,13 @@ export interface PhotoPickerPort {
   pickImage(options: { maxWidth: number; quality: number }): Promise<PickedPhoto | null>;
 }
 
+/** The platform cannot do this at all (a browser without file storage or any way to hand a file over). */
+export class UnsupportedOperationError extends Error {
+  override name = 'UnsupportedOperationError';
+}
+
 export interface SharePort {
+  /** Resolves once the share sheet has closed (also when the user cancelled it). */
   shareFile(options: { dir: DirectoryKind; path: string; mimeType: string; title?: string }): Promise<void>;
 }
 
@@ -97,9 +103,13 @@ export interface SystemUiPort {
   setImageCacheBytes(bytes: number): void;
 }
 
+/** The alternate app icon: a platform icon name, or null for the default icon. */
 export interface AppIconPort {
+  /** True where the choice changes the installed app's home-screen icon (the native shell). */
+  readonly changesHomeScreenIcon: boolean;
   get(): Promise<string | null>;
-  set(name: string | null): Promise<boolean>;
+  /** `picture` is the chooser's picture of the icon (the browser shows it as the tab's icon). */
+  set(name: string | null, picture: string): Promise<boolean>;
 }
 
 export interface ClockPort {

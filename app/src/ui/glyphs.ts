@@ -9,6 +9,7 @@ import buildOutlinedSvg from '@material-design-icons/svg/outlined/build.svg?raw'
 import cakeOutlinedSvg from '@material-design-icons/svg/outlined/cake.svg?raw';
 import cardGiftcardOutlinedSvg from '@material-design-icons/svg/outlined/card_giftcard.svg?raw';
 import cloudOutlinedSvg from '@material-design-icons/svg/outlined/cloud.svg?raw';
+import deleteOutlinedSvg from '@material-design-icons/svg/outlined/delete.svg?raw';
 import directionsCarOutlinedSvg from '@material-design-icons/svg/outlined/directions_car.svg?raw';
 import directionsCarFilledOutlinedSvg from '@material-design-icons/svg/outlined/directions_car_filled.svg?raw';
 import eventOutlinedSvg from '@material-design-icons/svg/outlined/event.svg?raw';
@@ -16,6 +17,7 @@ import eventAvailableOutlinedSvg from '@material-design-icons/svg/outlined/event
 import flightTakeoffOutlinedSvg from '@material-design-icons/svg/outlined/flight_takeoff.svg?raw';
 import folderOutlinedSvg from '@material-design-icons/svg/outlined/folder.svg?raw';
 import homeOutlinedSvg from '@material-design-icons/svg/outlined/home.svg?raw';
+import infoOutlinedSvg from '@material-design-icons/svg/outlined/info.svg?raw';
 import inventory2OutlinedSvg from '@material-design-icons/svg/outlined/inventory_2.svg?raw';
 import localDrinkOutlinedSvg from '@material-design-icons/svg/outlined/local_drink.svg?raw';
 import mapOutlinedSvg from '@material-design-icons/svg/outlined/map.svg?raw';
@@ -40,8 +42,10 @@ import arrowBackRoundedSvg from '@material-design-icons/svg/round/arrow_back.svg
 import autorenewRoundedSvg from '@material-design-icons/svg/round/autorenew.svg?raw';
 import boltRoundedSvg from '@material-design-icons/svg/round/bolt.svg?raw';
 import checkRoundedSvg from '@material-design-icons/svg/round/check.svg?raw';
+import chevronRightRoundedSvg from '@material-design-icons/svg/round/chevron_right.svg?raw';
 import closeRoundedSvg from '@material-design-icons/svg/round/close.svg?raw';
 import creditCardRoundedSvg from '@material-design-icons/svg/round/credit_card.svg?raw';
+import deleteRoundedSvg from '@material-design-icons/svg/round/delete.svg?raw';
 import deleteOutlineRoundedSvg from '@material-design-icons/svg/round/delete_outline.svg?raw';
 import devicesOtherRoundedSvg from '@material-design-icons/svg/round/devices_other.svg?raw';
 import editRoundedSvg from '@material-design-icons/svg/round/edit.svg?raw';
@@ -57,7 +61,10 @@ import phoneIphoneRoundedSvg from '@material-design-icons/svg/round/phone_iphone
 import playCircleOutlineRoundedSvg from '@material-design-icons/svg/round/play_circle_outline.svg?raw';
 import searchRoundedSvg from '@material-design-icons/svg/round/search.svg?raw';
 import settingsRoundedSvg from '@material-design-icons/svg/round/settings.svg?raw';
+import shareRoundedSvg from '@material-design-icons/svg/round/share.svg?raw';
+import starRoundedSvg from '@material-design-icons/svg/round/star.svg?raw';
 import starOutlineRoundedSvg from '@material-design-icons/svg/round/star_outline.svg?raw';
+import widgetsRoundedSvg from '@material-design-icons/svg/round/widgets.svg?raw';
 import wifiRoundedSvg from '@material-design-icons/svg/round/wifi.svg?raw';
 
 export type GlyphStyle = 'filled' | 'outlined' | 'rounded';
@@ -147,6 +154,13 @@ export const Glyphs = {
   pushPin: glyphFromSvg('push_pin', 'filled', pushPinSvg),
   archiveOutlined: glyphFromSvg('archive', 'outlined', archiveOutlinedSvg),
   deleteOutlineRounded: glyphFromSvg('delete_outline', 'rounded', deleteOutlineRoundedSvg),
+  deleteOutlined: glyphFromSvg('delete', 'outlined', deleteOutlinedSvg),
+  deleteRounded: glyphFromSvg('delete', 'rounded', deleteRoundedSvg),
+  infoOutlined: glyphFromSvg('info', 'outlined', infoOutlinedSvg),
+  chevronRightRounded: glyphFromSvg('chevron_right', 'rounded', chevronRightRoundedSvg),
+  shareRounded: glyphFromSvg('share', 'rounded', shareRoundedSvg),
+  starRounded: glyphFromSvg('star', 'rounded', starRoundedSvg),
+  widgetsRounded: glyphFromSvg('widgets', 'rounded', widgetsRoundedSvg),
 } as const;
 
 export type GlyphName = keyof typeof Glyphs;

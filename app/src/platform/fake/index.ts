@@ -184,7 +184,7 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
       setSystemBars: async () => void calls.push('systemUi.setSystemBars'),
       setImageCacheBytes: (bytes) => void calls.push(`systemUi.setImageCacheBytes:${bytes}`),
     },
-    appIcon: { get: async () => null, set: async () => false },
+    appIcon: { changesHomeScreenIcon: false, get: async () => null, set: async () => false },
     clock: {
       now: () => new Date(platform.nowValue.getTime()),
       setTimeout: (callback, ms) => setTimeout(callback, ms),

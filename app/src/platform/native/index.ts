@@ -115,6 +115,7 @@ export function createNativePlatform(): Platform {
       },
     },
     appIcon: {
+      changesHomeScreenIcon: true,
       get: async () => (await AppIconChannel.get()).name,
       set: async (name) => (await AppIconChannel.set({ name })).ok,
     },

@@ -3,7 +3,7 @@ import { createWebDatabase } from './database/web-database';
 import { createWebFiles } from './web-files';
 import { createWebGlass } from './web-glass';
 import { createWebHttp } from './web-http';
-import { createWebPhotoPicker, createWebShare, createWebUrlOpener } from './web-media';
+import { createWebAppIcon, createWebPhotoPicker, createWebShare, createWebUrlOpener } from './web-media';
 import { createWebPreferences } from './web-preferences';
 import { createWebSecureStorage } from './web-secure-storage';
 import { createServiceWorkerUpdates } from './web-service-worker';
@@ -88,7 +88,7 @@ export function createWebPlatform(options: { serviceWorker?: boolean } = {}): Pl
       },
     },
     systemUi,
-    appIcon: { get: async () => null, set: async () => false },
+    appIcon: createWebAppIcon(),
     clock: {
       now: () => new Date(),
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),

@@ -1,4 +1,4 @@
-import type { DirectoryKind, FilesPort } from '../types';
+import { type DirectoryKind, type FilesPort, UnsupportedOperationError } from '../types';
 
 const ROOTS: { [K in DirectoryKind]: string } = { documents: 'documents', support: 'support' };
 
@@ -13,6 +13,9 @@ async function directory(
   parts: string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw new UnsupportedOperationError('this browser has no origin-private file system');
+  }
   let handle = await (await navigator.storage.getDirectory()).getDirectoryHandle(ROOTS[dir], {
     create: true,
   });

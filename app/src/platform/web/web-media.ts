@@ -1,4 +1,11 @@
-import type { FilesPort, PhotoPickerPort, SharePort, UrlOpenerPort } from '../types';
+import {
+  type AppIconPort,
+  type FilesPort,
+  type PhotoPickerPort,
+  type SharePort,
+  UnsupportedOperationError,
+  type UrlOpenerPort,
+} from '../types';
 
 /** A file input, then a canvas scaled down to the asked width and re-encoded as JPEG. */
 export function createWebPhotoPicker(): PhotoPickerPort {
@@ -46,7 +53,7 @@ async function scale(file: File, maxWidth: number, quality: number) {
   return { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: 'image/jpeg', name: `${name}.jpg` };
 }
 
-/** The share sheet where the browser has one, otherwise a download. */
+/** The share sheet where the browser can share files, otherwise a download of the file. */
 export function createWebShare(files: FilesPort): SharePort {
   return {
     async shareFile({ dir, path, mimeType, title }) {
@@ -60,10 +67,14 @@ export function createWebShare(files: FilesPort): SharePort {
           return;
         } catch (error) {
           if (error instanceof DOMException && error.name === 'AbortError') return;
+          // Refused (no user gesture left after writing the file, for one): download it instead.
         }
       }
-      const url = URL.createObjectURL(file);
       const link = document.createElement('a');
+      if (!('download' in link) || typeof URL.createObjectURL !== 'function') {
+        throw new UnsupportedOperationError('this browser can neither share nor download a file');
+      }
+      const url = URL.createObjectURL(file);
       link.href = url;
       link.download = name;
       link.click();
@@ -76,7 +87,47 @@ export function createWebUrlOpener(): UrlOpenerPort {
   return {
     async open(url) {
       if (!/^https?:\/\//i.test(url) && !/^mailto:/i.test(url)) return false;
-      return window.open(url, '_blank', 'noopener') !== null;
+      // With "noopener" the browser answers null even when it opened the page, so cut the
+      // opener link by hand to learn whether a window came up.
+      const opened = window.open(url, '_blank');
+      if (!opened) return false;
+      opened.opener = null;
+      return true;
+    },
+  };
+}
+
+const TAB_ICON_KEY = 'mimzo.tab-icon.v1';
+
+/**
+ * No browser can switch an installed web app's icon: the choice is shown as the tab's icon and
+ * kept for the next visit.
+ */
+export function createWebAppIcon(): AppIconPort {
+  const read = (): { name: string | null; picture: string } | null => {
+    try {
+      const value = JSON.parse(localStorage.getItem(TAB_ICON_KEY) ?? 'null');
+      return value && typeof value.picture === 'string' ? value : null;
+    } catch {
+      return null;
+    }
+  };
+  const show = (picture: string | null) => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+    if (!link) return;
+    link.dataset.defaultHref ??= link.getAttribute('href') ?? '';
+    link.href = picture ?? link.dataset.defaultHref;
+  };
+  const saved = read();
+  if (saved?.name) show(saved.picture);
+  return {
+    changesHomeScreenIcon: false,
+    get: async () => read()?.name ?? null,
+    async set(name, picture) {
+      show(name ? picture : null);
+      if (name) localStorage.setItem(TAB_ICON_KEY, JSON.stringify({ name, picture }));
+      else localStorage.removeItem(TAB_ICON_KEY);
+      return true;
     },
   };
 }

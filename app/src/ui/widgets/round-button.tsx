@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '../colors';
 import { GlyphIcon } from '../glyph-icon';
-import type { Glyph } from '../glyphs';
+import { type Glyph, Glyphs } from '../glyphs';
 import { useInkRipple } from './ink-ripple';
 
 interface RoundButtonProps {
@@ -164,4 +164,9 @@ export function QuickEditorButton({
       onTap={onTap}
     />
   );
+}
+
+/** The 42-px white back button of the full-screen pages (account, archive, app icon, widget guide). */
+export function BackButton({ onTap, label = '返回' }: { onTap: () => void; label?: string }) {
+  return <RoundButton size={42} glyph={Glyphs.arrowBackRounded} iconSize={21} label={label} onTap={onTap} />;
 }

@@ -1,0 +1,118 @@
+import './archive.css';
+import { memo, useState } from 'react';
+import type { Record } from '../../domain/models/record';
+import {
+  archivedRecordsProvider,
+  recordServiceProvider,
+  trashedRecordsProvider,
+} from '../../state/providers';
+import { useAtomValue, useStore } from '../../state/store';
+import { AppColors } from '../../ui/colors';
+import { GlyphIcon } from '../../ui/glyph-icon';
+import { Glyphs } from '../../ui/glyphs';
+import { RecordIconView } from '../../ui/record-icon-view';
+import { reportFailure } from '../../ui/report-failure';
+import { toastOf } from '../../ui/widgets/app-toast';
+import { showConfirmDialog } from '../../ui/widgets/confirm-dialog';
+import { QsCard } from '../../ui/widgets/qs-card';
+import { FullPage, FullPageHeader } from '../common/full-page-route';
+import { ARCHIVE_DELETE_DIALOG, ArchiveActions, archiveScheduleLine } from './archive-actions';
+
+/** The archived records, or (trash mode) the trashed ones, with their restore and delete actions. */
+export function ArchivePage({ trashMode }: { trashMode: boolean }) {
+  const store = useStore();
+  const records = useAtomValue(trashMode ? trashedRecordsProvider : archivedRecordsProvider);
+  const [actions] = useState(
+    () =>
+      new ArchiveActions(
+        () => store.get(recordServiceProvider),
+        () =>
+          showConfirmDialog(
+            store,
+            ARCHIVE_DELETE_DIALOG.title,
+            ARCHIVE_DELETE_DIALOG.message,
+            ARCHIVE_DELETE_DIALOG.confirm,
+          ),
+      ),
+  );
+  const run = (action: Promise<unknown>) => {
+    action.catch((error: unknown) => reportFailure(toastOf(store), '没改成功，请再试一次', error));
+  };
+  return (
+    <FullPage className="archive-page">
+      <FullPageHeader title={trashMode ? '回收站' : '归档'} />
+      {records.length === 0 ? (
+        <div className="archive-page__empty">
+          <GlyphIcon
+            glyph={trashMode ? Glyphs.deleteOutlined : Glyphs.inventory2Outlined}
+            size={42}
+            color={AppColors.hint}
+          />
+          <div className="archive-page__empty-text">{trashMode ? '回收站是空的' : '还没有归档的记录'}</div>
+        </div>
+      ) : (
+        <div className="archive-page__list">
+          {records.map((record) => (
+            <ArchiveCard
+              key={record.id}
+              record={record}
+              trashMode={trashMode}
+              onRestore={() => run(actions.restore(record.id))}
+              onTrash={() => run(actions.moveToTrash(record.id))}
+              onDelete={() => run(actions.deleteForGood(record.id))}
+            />
+          ))}
+        </div>
+      )}
+    </FullPage>
+  );
+}
+
+const ArchiveCard = memo(function ArchiveCard({
+  record,
+  trashMode,
+  onRestore,
+  onTrash,
+  onDelete,
+}: {
+  record: Record;
+  trashMode: boolean;
+  onRestore: () => void;
+  onTrash: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <QsCard padding={[15, 14, 12, 12]} className="archive-card">
+      <div className="archive-card__head">
+        <RecordIconView record={record} size={28} color={AppColors.muted} />
+        <span className="archive-card__title">{record.title}</span>
+      </div>
+      <div className="archive-card__schedule">{archiveScheduleLine(record)}</div>
+      <div className="archive-card__actions">
+        <button type="button" className="archive-card__button" onClick={onRestore}>
+          恢复
+        </button>
+        {trashMode ? (
+          <>
+            <span className="archive-card__gap" />
+            <button
+              type="button"
+              className="archive-card__button archive-card__button--danger"
+              onClick={onDelete}
+            >
+              永久删除
+            </button>
+          </>
+        ) : (
+          <button
+            type="button"
+            className="archive-card__button archive-card__button--muted"
+            onClick={onTrash}
+          >
+            移到回收站
+          </button>
+        )}
+      </div>
+    </QsCard>
+  );
+});
