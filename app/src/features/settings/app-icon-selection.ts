@@ -15,7 +15,7 @@ export const APP_ICON_FAILED = '更换图标失败，请稍后再试。';
 export function appIconChangedText(label: string, homeScreen: boolean): string {
   return homeScreen
     ? `桌面图标已换成「${label}」`
-    : `标签页图标已换成「${label}」，桌面图标请在手机 App 里更换。`;
+    : `标签页图标已换成「${label}」。桌面图标在手机 App 里才能换。`;
 }
 
 export class AppIconSelection {

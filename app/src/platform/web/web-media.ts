@@ -113,10 +113,18 @@ export function createWebAppIcon(): AppIconPort {
     }
   };
   const show = (picture: string | null) => {
-    const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
-    if (!link) return;
+    let link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+    if (!link) {
+      if (!picture) return;
+      link = document.createElement('link');
+      link.rel = 'icon';
+      link.dataset.defaultHref = '';
+      document.head.append(link);
+    }
     link.dataset.defaultHref ??= link.getAttribute('href') ?? '';
-    link.href = picture ?? link.dataset.defaultHref;
+    if (picture) link.href = picture;
+    else if (link.dataset.defaultHref) link.href = link.dataset.defaultHref;
+    else link.remove();
   };
   const saved = read();
   if (saved?.name) show(saved.picture);
