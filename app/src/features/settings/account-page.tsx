@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { useRouteContext } from '../../navigation/root-navigator';
 import { useAtomValue } from '../../state/store';
 import { AppColors } from '../../ui/colors';
@@ -8,6 +7,7 @@ import { showConfirmDialog } from '../../ui/widgets/confirm-dialog';
 import { useInkRipple } from '../../ui/widgets/ink-ripple';
 import { FullPage, FullPageHeader } from '../common/full-page-route';
 import { accountViewProvider, logout, openLogin } from './account-view';
+import { SectionLabel, SettingsGroup } from './settings-pieces';
 import './settings.css';
 
 /** The signed-in account's phone number and logout, or the login prompt when signed out. */
@@ -31,9 +31,9 @@ export function AccountPage() {
         {account.loggedIn ? (
           <>
             <SectionLabel text="账户信息" />
-            <InfoCard>
+            <SettingsGroup>
               <InfoRow label="手机号" value={account.phone} valueColor={AppColors.ink} />
-            </InfoCard>
+            </SettingsGroup>
             <SectionLabel text="账户操作" />
             <LogoutCard onTap={() => void onLogout()} />
           </>
@@ -47,14 +47,6 @@ export function AccountPage() {
       </div>
     </FullPage>
   );
-}
-
-function SectionLabel({ text }: { text: string }) {
-  return <div className="settings-section-label">{text}</div>;
-}
-
-function InfoCard({ children }: { children: ReactNode }) {
-  return <div className="settings-group">{children}</div>;
 }
 
 function InfoRow({ label, value, valueColor }: { label: string; value: string; valueColor: string }) {
@@ -71,7 +63,7 @@ function InfoRow({ label, value, valueColor }: { label: string; value: string; v
 function LogoutCard({ onTap }: { onTap: () => void }) {
   const ripple = useInkRipple();
   return (
-    <div className="settings-group">
+    <SettingsGroup>
       <button
         type="button"
         className="settings-row account-logout"
@@ -82,17 +74,17 @@ function LogoutCard({ onTap }: { onTap: () => void }) {
         <span className="settings-row__title account-logout">退出登录</span>
         <GlyphIcon glyph={Glyphs.chevronRightRounded} size={19} color={AppColors.hint} />
       </button>
-    </div>
+    </SettingsGroup>
   );
 }
 
 function LoginCard({ onTap }: { onTap: () => void }) {
   return (
-    <div className="settings-group account-login-card">
+    <SettingsGroup className="account-login-card">
       <div className="account-login-card__text">还没有登录</div>
       <button type="button" className="account-login-card__button" onClick={onTap}>
         手机号登录
       </button>
-    </div>
+    </SettingsGroup>
   );
 }

@@ -32,6 +32,7 @@ import {
   settingsLinks,
   versionLine,
 } from './settings-actions';
+import { SectionLabel, SettingsGroup } from './settings-pieces';
 import { WidgetGuidePage } from './widget-guide-page';
 
 /** Opens the account page when signed in, otherwise the login. */
@@ -175,14 +176,6 @@ export function AccountHero({
       )}
     </button>
   );
-}
-
-function SectionLabel({ text }: { text: string }) {
-  return <div className="settings-section-label">{text}</div>;
-}
-
-function SettingsGroup({ children }: { children: ReactNode }) {
-  return <div className="settings-group">{children}</div>;
 }
 
 function SettingsRow({
