@@ -212,3 +212,23 @@ test('choosing an app icon marks it, says so, and is remembered in the browser',
   await expect(page.locator('.app-toast')).toContainText('「默认」');
   await expect(page.locator('link[rel="icon"][href*="app-icons"]')).toHaveCount(0);
 });
+
+test('a long archive scrolls to its last card, which can be restored', async ({ page }) => {
+  await openApp(page);
+  const titles = Array.from({ length: 40 }, (_, i) => `档${String(i + 1).padStart(2, '0')}`);
+  await seed(page, titles, 'archived');
+  await settingsTab(page).tap();
+  await expect(row(page, '归档').locator('.settings-row__trailing')).toHaveText('40 条');
+  await row(page, '归档').tap();
+  await expect(archiveCards(page).first()).toBeVisible();
+  const last = (await page.evaluate(() => window.mimzo!.listedIds())).at(-1)!.replace('r-', '');
+  await page
+    .locator('.archive-page .full-page__scroll')
+    .evaluate((view) => view.scrollTo(0, view.scrollHeight));
+  const card = page.locator('.archive-card', { hasText: last });
+  await expect(card).toBeInViewport();
+  await card.getByRole('button', { name: '恢复' }).tap();
+  await expect(card).toHaveCount(0);
+  await back(page).tap();
+  await expect(row(page, '归档').locator('.settings-row__trailing')).toHaveText('39 条');
+});

@@ -3,8 +3,8 @@
 //   ?devFill=300&devTimers  adds 300 active timer records (the home page's cards)
 //   ?devClear               removes every record first
 // and window.mimzoDev.fill(n, { activeTimersOnly, activeAssetsOnly }) / .add(json) / .clear() /
-// .measureHomeRender(n) / .measureAssetsRender(n) / .measureNotesRender(n) from the console or a
-// benchmark.
+// .measureHomeRender(n) / .measureAssetsRender(n) / .measureNotesRender(n) /
+// .measureSettingsRender(n) / .measureArchiveRender(n) from the console or a benchmark.
 
 import type { StartedApp } from '../app/start-up';
 import { type JsonObject, recordFromJson } from '../data/services/record-json';
@@ -26,6 +26,10 @@ export interface MimzoDevTools {
   measureAssetsRender(count: number): Promise<PageRenderTiming>;
   /** Renders a separate notes tab over `count` generated notes and times it. */
   measureNotesRender(count: number): Promise<PageRenderTiming>;
+  /** Renders a separate settings tab over `count` archived records and times it. */
+  measureSettingsRender(count: number): Promise<PageRenderTiming>;
+  /** Renders a separate archive page over `count` archived records and times it. */
+  measureArchiveRender(count: number): Promise<PageRenderTiming>;
 }
 
 declare global {
@@ -76,6 +80,14 @@ export async function installDevTools(app: StartedApp): Promise<void> {
     async measureNotesRender(count) {
       const { measureNotesRender } = await import('./render-probe');
       return measureNotesRender(count, app.store.get(platformProvider), app.store.get(prefsProvider));
+    },
+    async measureSettingsRender(count) {
+      const { measureSettingsRender } = await import('./render-probe');
+      return measureSettingsRender(count, app.store.get(platformProvider), app.store.get(prefsProvider));
+    },
+    async measureArchiveRender(count) {
+      const { measureArchiveRender } = await import('./render-probe');
+      return measureArchiveRender(count, app.store.get(platformProvider), app.store.get(prefsProvider));
     },
   };
   window.mimzoDev = tools;

@@ -4,9 +4,11 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { InMemoryRecordRepository } from '../data/repository/record-repository';
 import { type Record, RecordKind, RecordStatus } from '../domain/models/record';
+import { ArchivePage } from '../features/archive/archive-page';
 import { AssetsPage } from '../features/assets/assets-page';
 import { HomePage } from '../features/home/home-page';
 import { NotesPage } from '../features/notes/notes-page';
+import { SettingsPage } from '../features/settings/settings-page';
 import type { Platform, PreferencesStore } from '../platform/types';
 import {
   allRecordsProvider,
@@ -51,6 +53,24 @@ export function measureNotesRender(count: number, platform: Platform, prefs: Pre
   return measurePageRender(<NotesPage />, records, platform, prefs);
 }
 
+const archived = (count: number, now: Date) =>
+  generateDevRecords(count, now).map((record) => record.copyWith({ status: RecordStatus.archived }));
+
+/** The settings tab over `count` archived records (its rows count them). */
+export function measureSettingsRender(count: number, platform: Platform, prefs: PreferencesStore) {
+  return measurePageRender(<SettingsPage />, archived(count, platform.clock.now()), platform, prefs);
+}
+
+/** The archive page over `count` archived records of every kind and form. */
+export function measureArchiveRender(count: number, platform: Platform, prefs: PreferencesStore) {
+  return measurePageRender(
+    <ArchivePage trashMode={false} />,
+    archived(count, platform.clock.now()),
+    platform,
+    prefs,
+  );
+}
+
 /**
  * Renders a fresh `page` over `records` into a phone-sized box on top of the app, the records
  * already loaded, and reports how long the render and its layout took.
@@ -83,7 +103,7 @@ async function measurePageRender(
   const renderMs = performance.now() - start;
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const frameMs = performance.now() - start;
-  const cards = host.querySelectorAll('.card-grid__slot, .note-card').length;
+  const cards = host.querySelectorAll('.card-grid__slot, .note-card, .archive-card').length;
   root.unmount();
   host.remove();
   stop();

@@ -1,5 +1,5 @@
 import './archive.css';
-import { memo, useState } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import type { Record } from '../../domain/models/record';
 import {
   archivedRecordsProvider,
@@ -35,11 +35,14 @@ export function ArchivePage({ trashMode }: { trashMode: boolean }) {
           ),
       ),
   );
+  const scroll = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [first, last] = useVisibleBand(scroll, list, records.length);
   const run = (action: Promise<unknown>) => {
     action.catch((error: unknown) => reportFailure(toastOf(store), '没改成功，请再试一次', error));
   };
   return (
-    <FullPage className="archive-page">
+    <FullPage className="archive-page" scrollRef={scroll}>
       <FullPageHeader title={trashMode ? '回收站' : '归档'} />
       {records.length === 0 ? (
         <div className="archive-page__empty">
@@ -51,10 +54,16 @@ export function ArchivePage({ trashMode }: { trashMode: boolean }) {
           <div className="archive-page__empty-text">{trashMode ? '回收站是空的' : '还没有归档的记录'}</div>
         </div>
       ) : (
-        <div className="archive-page__list">
-          {records.map((record) => (
+        // Only the cards in and near the visible band are drawn; each has the same height.
+        <div
+          ref={list}
+          className="archive-page__list"
+          style={{ height: records.length * CARD_PITCH - CARD_GAP }}
+        >
+          {records.slice(first, last).map((record, i) => (
             <ArchiveCard
               key={record.id}
+              top={(first + i) * CARD_PITCH}
               record={record}
               trashMode={trashMode}
               onRestore={() => run(actions.restore(record.id))}
@@ -68,13 +77,57 @@ export function ArchivePage({ trashMode }: { trashMode: boolean }) {
   );
 }
 
+/** A card's height and the gap below it. */
+const CARD_HEIGHT = 122;
+const CARD_GAP = 10;
+const CARD_PITCH = CARD_HEIGHT + CARD_GAP;
+const OVERSCAN = 6;
+
+/** The indexes [first, last) of the cards in or near the scroll view's visible band. */
+function useVisibleBand(
+  scroll: RefObject<HTMLDivElement | null>,
+  list: RefObject<HTMLDivElement | null>,
+  count: number,
+): readonly [number, number] {
+  const [band, setBand] = useState<readonly [number, number]>([0, Math.min(count, 12)]);
+  useLayoutEffect(() => {
+    const view = scroll.current;
+    if (!view) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const offset = list.current ? list.current.offsetTop : 0;
+      const top = view.scrollTop - offset;
+      const height = view.clientHeight || 844;
+      const from = Math.max(0, Math.floor(top / CARD_PITCH) - OVERSCAN);
+      const to = Math.min(count, Math.ceil((top + height) / CARD_PITCH) + OVERSCAN);
+      setBand((old) => (old[0] === from && old[1] === to ? old : [from, to]));
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    view.addEventListener('scroll', onScroll, { passive: true });
+    const observer = new ResizeObserver(onScroll);
+    observer.observe(view);
+    return () => {
+      view.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [scroll, list, count]);
+  return band;
+}
+
 const ArchiveCard = memo(function ArchiveCard({
+  top,
   record,
   trashMode,
   onRestore,
   onTrash,
   onDelete,
 }: {
+  top: number;
   record: Record;
   trashMode: boolean;
   onRestore: () => void;
@@ -82,7 +135,7 @@ const ArchiveCard = memo(function ArchiveCard({
   onDelete: () => void;
 }) {
   return (
-    <QsCard padding={[15, 14, 12, 12]} className="archive-card">
+    <QsCard padding={[15, 14, 12, 12]} className="archive-card" style={{ top, height: CARD_HEIGHT }}>
       <div className="archive-card__head">
         <RecordIconView record={record} size={28} color={AppColors.muted} />
         <span className="archive-card__title">{record.title}</span>

@@ -1,6 +1,6 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type Ref, useLayoutEffect, useRef } from 'react';
 import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
-import { useRouteContext } from '../../navigation/root-navigator';
+import { useOptionalRouteContext } from '../../navigation/root-navigator';
 import { BackButton } from '../../ui/widgets/round-button';
 import './full-page.css';
 
@@ -53,10 +53,10 @@ function SlideTransition({ route, children }: { route: AppRoute; children: React
 
 /** The header row of a full-screen page: back button, centred title, a 42-px blank at the right. */
 export function FullPageHeader({ title }: { title: string }) {
-  const context = useRouteContext();
+  const context = useOptionalRouteContext();
   return (
     <div className="full-page__header">
-      <BackButton onTap={() => void context.navigator.pop(context.route)} />
+      <BackButton onTap={() => void context?.navigator.pop(context.route)} />
       <h1 className="full-page__title">{title}</h1>
       <div className="full-page__header-blank" />
     </div>
@@ -64,10 +64,20 @@ export function FullPageHeader({ title }: { title: string }) {
 }
 
 /** The page frame: grey background, top safe area, the scrolling list with its paddings. */
-export function FullPage({ children, className }: { children: ReactNode; className?: string }) {
+export function FullPage({
+  children,
+  className,
+  scrollRef,
+}: {
+  children: ReactNode;
+  className?: string;
+  scrollRef?: Ref<HTMLDivElement>;
+}) {
   return (
     <div className={`full-page${className ? ` ${className}` : ''}`}>
-      <div className="full-page__scroll">{children}</div>
+      <div ref={scrollRef} className="full-page__scroll">
+        {children}
+      </div>
     </div>
   );
 }
