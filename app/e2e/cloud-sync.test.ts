@@ -82,17 +82,40 @@ async function reload(page: Page): Promise<void> {
   await expect(page.locator('html[data-harness="ready"]')).toBeAttached();
 }
 
+const accountEntry = (page: Page) => page.locator('.settings-account-entry');
+
 async function login(page: Page): Promise<void> {
-  await page.getByText('设置', { exact: true }).last().tap();
-  await page.getByText('登录 / 注册').tap();
+  await page.getByRole('tab', { name: '设置' }).tap();
+  await expect(accountEntry(page)).toHaveText('登录');
+  await accountEntry(page).tap();
   await page.getByPlaceholder('请输入手机号').fill(PHONE);
   const before = capturedCode(PHONE);
   await page.getByRole('button', { name: '获取验证码' }).tap();
   await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
   await expect.poll(() => capturedCode(PHONE)).not.toBe(before);
   await page.getByPlaceholder('请输入验证码').fill(capturedCode(PHONE) as string);
-  await page.getByRole('button', { name: '登录', exact: true }).tap();
-  await expect(page.getByText('退出登录')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('dialog', { name: '登录' }).getByRole('button', { name: '登录', exact: true }).tap();
+  await expect(accountEntry(page)).toHaveText('账户', { timeout: 15_000 });
+  await expect(page.locator('.settings-hero__count')).toHaveText('第 1 天');
+}
+
+/** Logs out from the account page, declining once first. */
+async function logout(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '设置' }).tap();
+  await accountEntry(page).tap();
+  await expect(page.locator('.account-info-row__value')).toHaveText(PHONE);
+  const dialog = page.getByRole('alertdialog');
+  await page.getByRole('button', { name: '退出登录' }).tap();
+  await expect(dialog).toContainText('退出登录？');
+  await dialog.getByRole('button', { name: '取消' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.account-info-row__value')).toHaveText(PHONE);
+  await page.getByRole('button', { name: '退出登录' }).tap();
+  await dialog.getByRole('button', { name: '退出', exact: true }).tap();
+  // The page stays open and shows the logged-out layout.
+  await expect(page.getByText('还没有登录')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(accountEntry(page)).toHaveText('登录');
 }
 
 const record = (id: string, title: string, extra: object = {}) => ({
@@ -180,9 +203,7 @@ test('two installs of one account stay in step through edits, deletions, logout 
   await expect.poll(() => titles(pageB)).toEqual({ r2: '水费（B 改）' });
 
   // Logout and login again keep everything.
-  await pageA.getByText('设置', { exact: true }).last().tap();
-  await pageA.getByText('退出登录').tap();
-  await expect(pageA.getByText('登录 / 注册')).toBeVisible();
+  await logout(pageA);
   expect(await titles(pageA)).toEqual({ r2: '水费（B 改）' });
   await login(pageA);
   await expect.poll(() => titles(pageA)).toEqual({ r2: '水费（B 改）' });

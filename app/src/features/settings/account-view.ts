@@ -1,7 +1,8 @@
-// What the settings and account pages read of the account state, and the login they open.
+// What the settings and account pages read of the account state, and the login and logout they run.
 import type { RouteContextValue } from '../../navigation/navigator-controller';
+import { authNotifierProvider, authProvider } from '../../state/auth';
 import { atom } from '../../state/store';
-import { showAppToast } from '../../ui/widgets/app-toast';
+import { showLoginPage } from '../auth/login-page';
 
 export interface AccountView {
   readonly loggedIn: boolean;
@@ -11,12 +12,21 @@ export interface AccountView {
   readonly joinedAt: Date | null;
 }
 
-export const accountViewProvider = atom<AccountView>(() => ({ loggedIn: false, phone: '', joinedAt: null }));
+const LOGGED_OUT: AccountView = Object.freeze({ loggedIn: false, phone: '', joinedAt: null });
+
+/** The account state as these pages show it; logged out where start-up supplied none (views alone in tests). */
+export const accountViewProvider = atom<AccountView>((get) => {
+  if (!get(authNotifierProvider.optional)) return LOGGED_OUT;
+  const auth = get(authProvider);
+  return { loggedIn: auth.isLoggedIn, phone: auth.phone ?? '', joinedAt: auth.joinedAt };
+});
 
 /** Opens the SMS login over the caller; its result is not needed. */
 export function openLogin(context: RouteContextValue): void {
-  showAppToast(context.store, '登录暂时还不能用');
+  void showLoginPage(context);
 }
 
 /** Logs out (pending changes are pushed first); the pages follow the account state. */
-export async function logout(_context: RouteContextValue): Promise<void> {}
+export async function logout(context: RouteContextValue): Promise<void> {
+  await context.store.get(authNotifierProvider).logout();
+}

@@ -165,7 +165,7 @@ export function AccountHero({
   const now = useAtomValue(nowProvider);
   const days = joinedAt ? joinedDaysAt(joinedAt, now) : 1;
   return (
-    <button type="button" className="settings-hero" onClick={onTap} aria-label={loggedIn ? '账户' : '登录'}>
+    <button type="button" className="settings-hero" onClick={onTap}>
       <CatPicture mood={CatMood.tilt} height={148} label="Mimzo" />
       {loggedIn && (
         <div className="settings-hero__days">
