@@ -2,7 +2,7 @@ import type { Record } from '../../domain/models/record';
 import type { ClockPort, FilesPort } from '../../platform/types';
 import type { RecordRepository } from '../repository/record-repository';
 import type { CloudPushScheduler } from './cloud-sync-port';
-import { imageMimeType, isLocalImageUrl, type LocalImageStore } from './local-image-store';
+import { imageDataUrl, isLocalImageUrl, type LocalImageStore } from './local-image-store';
 import { type Logger, logger } from './logger';
 import { type JsonObject, recordFromJson, recordToJson } from './record-json';
 import type { VantorApi } from './vantor-api';
@@ -136,15 +136,6 @@ export async function encodeRecordList(records: readonly Record[]): Promise<stri
     parts.push(JSON.stringify(slice).slice(1, -1));
   }
   return `[${parts.filter((part) => part.length > 0).join(',')}]`;
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
 }
 
 /**
@@ -353,7 +344,7 @@ export class CloudSyncService implements CloudPushScheduler {
     try {
       const bytes = await this.deps.images.read(reference);
       if (!bytes || bytes.length === 0) return '';
-      const dataUrl = `data:${imageMimeType(reference)};base64,${base64Of(bytes)}`;
+      const dataUrl = imageDataUrl(bytes, reference);
       return await this.deps.api.uploadImage(dataUrl, token);
     } catch (error) {
       this.log('image upload failed', error);

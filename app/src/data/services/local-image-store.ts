@@ -24,6 +24,14 @@ export function imageMimeType(name: string): 'image/png' | 'image/webp' | 'image
   return 'image/jpeg';
 }
 
+/** "data:" + the type the name implies + ";base64," + the bytes in standard base64. */
+export function imageDataUrl(bytes: Uint8Array, name: string): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${imageMimeType(name)};base64,${btoa(binary)}`;
+}
+
 function extensionOf(name: string): 'png' | 'webp' | 'jpg' {
   const lower = name.toLowerCase();
   if (lower.endsWith('.png')) return 'png';

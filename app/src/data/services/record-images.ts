@@ -1,4 +1,4 @@
-import { imageMimeType, type LocalImageStore } from './local-image-store';
+import { imageDataUrl, type LocalImageStore } from './local-image-store';
 import { type VantorApi, VantorApiException } from './vantor-api';
 
 /** Pictures larger than this many bytes (decimal) are refused. */
@@ -13,13 +13,6 @@ export interface PickedImageFile {
 export interface StoredImage {
   readonly reference: string;
   readonly local: boolean;
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 /**
@@ -43,7 +36,7 @@ export async function storePickedRecordImage(
   if (!token) return keepLocally();
   let address: string;
   try {
-    address = await api.uploadImage(`data:${imageMimeType(file.name)};base64,${base64Of(bytes)}`, token);
+    address = await api.uploadImage(imageDataUrl(bytes, file.name), token);
   } catch (error) {
     if (error instanceof VantorApiException) throw error;
     return keepLocally();
