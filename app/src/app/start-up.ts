@@ -89,10 +89,11 @@ export function storageNoticeText(notice: StorageNotice): string {
 const STORAGE_NOTICE_MS = 6000;
 
 /**
- * Runs the start-up sequence, then shows the root view. The database is asked for first: its
+ * Runs the start-up sequence and shows the root view. The database is asked for first: its
  * worker and engine load while the steps that do not need it run. Those run side by side, each
- * keeping its own order (the icon store before the image store, notifications prepared before
- * they are cleared); the list of records is asked for before the first frame is drawn.
+ * keeping its own order (notifications are prepared before they are cleared, after the first
+ * frame); the root view is drawn without waiting for the record store, and the list of records
+ * is asked for before that first frame. Resolves once every step is done.
  */
 export async function startApp(platform: Platform, options: StartOptions = {}): Promise<StartedApp> {
   const log = options.log ?? logger;
@@ -127,8 +128,6 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     // 7. Preferences, and the session token from the protected storage beside them.
     platform.preferences.open(),
     SessionToken.load(platform.secureStorage),
-    // 8. Notifications: prepare, then clear what an earlier run left.
-    notifications.init().then(() => notifications.cancelAll()),
   ]);
   // 9. The record store, which goes on opening while the app is drawn.
   const opening = openRecordRepository(connecting, log, notices);
@@ -186,6 +185,11 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
       createElement(Provider, { store }, createElement(TessamoApp, { notices })),
     );
   }
+  // 8. Notifications: prepare, then clear what an earlier run left. They show nothing, and
+  // asking for the device's time zone is slow on a phone: this runs once the first frame is up.
+  const notificationsDone = afterFirstFrame(options.container)
+    .then(() => notifications.init())
+    .then(() => notifications.cancelAll());
   /** A message for the user: toasted once the overlay is up, left for the root view before. */
   const tell = (text: string, durationMs?: number) => {
     if (overlayIsMounted(store)) showAppToast(store, text, { durationMs });
@@ -209,7 +213,23 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   );
   for (const failure of failures) log('failed to save a kept note', failure);
   if (failures.length > 0) tell(`没保存成功：${errorText(failures[0])}`);
+  await notificationsDone;
   return { store, repository, notifications, notices, auth, cloudSync };
+}
+
+/** Resolves after the root view's first frame (at once when nothing is drawn, soon when hidden). */
+function afterFirstFrame(container: Element | null | undefined): Promise<void> {
+  if (!container || typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    // A page opened in the background draws no frames: it does not wait for one.
+    const fallback = setTimeout(resolve, 500);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** Start-up step 6: prepares the local stores in order; one that fails does not stop the others. */

@@ -171,52 +171,83 @@ function notificationIdsOf(value: unknown): string[] {
  * damaged days read with the defaults of the JSON reader; nothing here throws on a row's content.
  */
 export function rowToRecord(row: StoredRow, now: () => Date = () => new Date()): Record {
-  return convertRow(row, now).record;
+  return convertValues(valuesOfRow(row), now).record;
 }
 
-/** The record, and whether it depends on the moment of reading (a damaged day or creation time). */
-function convertRow(row: StoredRow, now: () => Date): { record: Record; readsNow: boolean } {
-  const text = (column: string) => asText(row[column]) ?? '';
-  const sortOrder = asNumber(row.sort_order);
-  const targetDate = targetDateOf(row.target_date);
-  const createdAt = momentOf(row.created_at);
+/** Where each column's value is in a row's values (plain numbers: read once per row and column). */
+const AT = {
+  id: COLUMNS.indexOf('id'),
+  title: COLUMNS.indexOf('title'),
+  kind: COLUMNS.indexOf('kind'),
+  form: COLUMNS.indexOf('form'),
+  category: COLUMNS.indexOf('category'),
+  target_date: COLUMNS.indexOf('target_date'),
+  remind_offsets: COLUMNS.indexOf('remind_offsets'),
+  remind_time: COLUMNS.indexOf('remind_time'),
+  note: COLUMNS.indexOf('note'),
+  amount: COLUMNS.indexOf('amount'),
+  status: COLUMNS.indexOf('status'),
+  created_at: COLUMNS.indexOf('created_at'),
+  done_at: COLUMNS.indexOf('done_at'),
+  done_note: COLUMNS.indexOf('done_note'),
+  notification_ids: COLUMNS.indexOf('notification_ids'),
+  updated_at: COLUMNS.indexOf('updated_at'),
+  subcategory: COLUMNS.indexOf('subcategory'),
+  icon_key: COLUMNS.indexOf('icon_key'),
+  icon_url: COLUMNS.indexOf('icon_url'),
+  day_color: COLUMNS.indexOf('day_color'),
+  image_url: COLUMNS.indexOf('image_url'),
+  category_name: COLUMNS.indexOf('category_name'),
+  asset_status: COLUMNS.indexOf('asset_status'),
+  note_checks: COLUMNS.indexOf('note_checks'),
+  note_checklist: COLUMNS.indexOf('note_checklist'),
+  pinned: COLUMNS.indexOf('pinned'),
+  sort_order: COLUMNS.indexOf('sort_order'),
+} as const;
+
+/** A row read column by column as the values in column order. */
+const valuesOfRow = (row: StoredRow): unknown[] => COLUMNS.map((name) => row[name]);
+
+/**
+ * The record of a row's values in column order, and whether it depends on the moment of reading
+ * (a damaged day or creation time). Read by index: a list of many rows is built without an
+ * object per row.
+ */
+function convertValues(values: readonly unknown[], now: () => Date): { record: Record; readsNow: boolean } {
+  const text = (at: number) => asText(values[at]) ?? '';
+  const sortOrder = asNumber(values[AT.sort_order]);
+  const targetDate = targetDateOf(values[AT.target_date]);
+  const createdAt = momentOf(values[AT.created_at]);
   const record = new Record({
-    id: text('id'),
-    title: text('title'),
-    kind: RecordKind.byName(asText(row.kind)) ?? RecordKind.timer,
-    form: RecordForm.byName(asText(row.form)) ?? RecordForm.countdown,
-    category: RecordCategory.byName(asText(row.category)) ?? RecordCategory.anniversary,
+    id: text(AT.id),
+    title: text(AT.title),
+    kind: RecordKind.byName(asText(values[AT.kind])) ?? RecordKind.timer,
+    form: RecordForm.byName(asText(values[AT.form])) ?? RecordForm.countdown,
+    category: RecordCategory.byName(asText(values[AT.category])) ?? RecordCategory.anniversary,
     targetDate: targetDate ?? now(),
-    remindOffsets: offsetsOf(row.remind_offsets),
-    remindTime: asText(row.remind_time) ?? '09:00',
-    note: text('note'),
-    amount: asNumber(row.amount),
-    status: RecordStatus.byName(asText(row.status)) ?? RecordStatus.active,
+    remindOffsets: offsetsOf(values[AT.remind_offsets]),
+    remindTime: asText(values[AT.remind_time]) ?? '09:00',
+    note: text(AT.note),
+    amount: asNumber(values[AT.amount]),
+    status: RecordStatus.byName(asText(values[AT.status])) ?? RecordStatus.active,
     createdAt: createdAt ?? now(),
-    doneAt: momentOf(row.done_at),
-    doneNote: asText(row.done_note),
-    notificationIds: notificationIdsOf(row.notification_ids),
-    updatedAt: momentOf(row.updated_at),
-    subcategory: text('subcategory'),
-    iconKey: text('icon_key'),
-    iconUrl: text('icon_url'),
-    dayColor: text('day_color'),
-    imageUrl: text('image_url'),
-    categoryName: text('category_name'),
-    assetStatus: AssetStatus.byName(asText(row.asset_status)) ?? AssetStatus.serving,
-    noteChecks: text('note_checks'),
-    noteChecklist: text('note_checklist'),
-    pinned: asNumber(row.pinned) === 1,
+    doneAt: momentOf(values[AT.done_at]),
+    doneNote: asText(values[AT.done_note]),
+    notificationIds: notificationIdsOf(values[AT.notification_ids]),
+    updatedAt: momentOf(values[AT.updated_at]),
+    subcategory: text(AT.subcategory),
+    iconKey: text(AT.icon_key),
+    iconUrl: text(AT.icon_url),
+    dayColor: text(AT.day_color),
+    imageUrl: text(AT.image_url),
+    categoryName: text(AT.category_name),
+    assetStatus: AssetStatus.byName(asText(values[AT.asset_status])) ?? AssetStatus.serving,
+    noteChecks: text(AT.note_checks),
+    noteChecklist: text(AT.note_checklist),
+    pinned: asNumber(values[AT.pinned]) === 1,
     sortOrder: sortOrder === null ? null : Math.trunc(sortOrder),
   });
   return { record, readsNow: targetDate === null || createdAt === null };
-}
-
-/** A row as the JSON array of its values in column order. */
-function rowFromValues(values: unknown): StoredRow {
-  const row: StoredRow = {};
-  if (Array.isArray(values)) for (let i = 0; i < COLUMNS.length; i++) row[COLUMNS[i]] = values[i];
-  return row;
 }
 
 // --- The live list ----------------------------------------------------------------------------
@@ -234,7 +265,7 @@ interface Entry {
   /** The values the app wrote, for a row not read back yet: equal values, unchanged record. */
   readonly written: readonly SqlValue[] | null;
   /** Kept for a row whose record depends on the moment of reading: it is built at every list. */
-  readonly moment: StoredRow | null;
+  readonly moment: readonly unknown[] | null;
 }
 
 /** SQLite's order of values of different storage classes: NULL, numbers, text, BLOB. */
@@ -534,7 +565,7 @@ export class SqliteRecordRepository implements RecordRepository {
     const records = new Array<Record>(entries.length);
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
-      records[i] = entry.moment ? rowToRecord(entry.moment, this.now) : entry.record;
+      records[i] = entry.moment ? convertValues(entry.moment, this.now).record : entry.record;
     }
     return Object.freeze(records);
   }
@@ -621,36 +652,36 @@ export class SqliteRecordRepository implements RecordRepository {
       } catch {
         throw joinedError;
       }
-      return rows.map((row) => this.entryOf(row, null));
+      return rows.map((row) => this.entryOf(valuesOfRow(row), null));
     }
     if (joined === null || joined === '') return [];
     return joined.split(ROW_SEPARATOR).map((piece) => {
       const known = this.byKey.get(keyOfPiece(piece) ?? '');
       if (known && known.text === piece && !known.moment) return known;
-      const values: unknown = JSON.parse(piece);
-      const row = rowFromValues(values);
+      const parsed: unknown = JSON.parse(piece);
+      const values: readonly unknown[] = Array.isArray(parsed) ? parsed : [];
       if (known?.written && sameValues(known.written, values))
         return { ...known, text: piece, written: null };
-      return this.entryOf(row, piece);
+      return this.entryOf(values, piece);
     });
   }
 
   /** The entry of a row the app writes: what reading that row back would give. */
   private entryOfRow(values: SqlValue[]): Entry {
-    return { ...this.entryOf(rowFromValues(values), null), written: values };
+    return { ...this.entryOf(values, null), written: values };
   }
 
-  private entryOf(row: StoredRow, text: string | null): Entry {
-    const { record, readsNow } = convertRow(row, this.now);
+  private entryOf(values: readonly unknown[], text: string | null): Entry {
+    const { record, readsNow } = convertValues(values, this.now);
     return {
       record,
-      key: keyOf(row.id),
-      target: row.target_date,
-      created: row.created_at,
-      id: row.id,
+      key: keyOf(values[AT.id]),
+      target: values[AT.target_date],
+      created: values[AT.created_at],
+      id: values[AT.id],
       text,
       written: null,
-      moment: readsNow ? row : null,
+      moment: readsNow ? values : null,
     };
   }
 }
