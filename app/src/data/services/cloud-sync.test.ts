@@ -4,9 +4,9 @@ import { FakeFiles, fakeResponse } from '../../platform/fake';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { makeRecord } from '../../test-support/record-builder';
 import { InMemoryRecordRepository } from '../repository/record-repository';
-import { CloudSyncService, mergeRecords, parseCloudRecords } from './cloud-sync';
+import { CloudSyncService, cloudJson, mergeRecords, parseCloudRecords } from './cloud-sync';
 import { isLocalImageUrl, LocalImageStore, localImageFileName } from './local-image-store';
-import { recordToJson } from './record-json';
+import { recordFromJson, recordToJson } from './record-json';
 import { VantorApi } from './vantor-api';
 
 const at = (seconds: number) => new Date(seconds * 1000);
@@ -55,6 +55,26 @@ describe('mergeRecords', () => {
       baseline: new Map(),
     });
     expect(merged[0].title).toBe('local');
+  });
+});
+
+describe('cloudJson', () => {
+  it('sends moments in UTC, so a reader in another zone gets the same moment back', () => {
+    const record = makeRecord({
+      id: 'z',
+      createdAt: new Date(Date.UTC(2026, 0, 2, 1, 30)),
+      updatedAt: new Date(Date.UTC(2026, 0, 3, 23, 0, 5, 250)),
+    });
+    const json = cloudJson(record);
+    expect(json).toMatchObject({
+      createdAt: '2026-01-02T01:30:00.000Z',
+      updatedAt: '2026-01-03T23:00:05.250Z',
+      doneAt: null,
+    });
+    const back = recordFromJson(json);
+    expect(back.createdAt.getTime()).toBe(record.createdAt.getTime());
+    expect(back.updatedAt?.getTime()).toBe(record.updatedAt?.getTime());
+    expect(json.targetDate).toBe(recordToJson(record).targetDate);
   });
 });
 

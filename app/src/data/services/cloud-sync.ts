@@ -4,7 +4,7 @@ import type { RecordRepository } from '../repository/record-repository';
 import type { CloudPushScheduler } from './cloud-sync-port';
 import { imageDataUrl, isLocalImageUrl, type LocalImageStore } from './local-image-store';
 import { type Logger, logger } from './logger';
-import { type JsonObject, recordFromJson, recordToJson } from './record-json';
+import { formatIso8601, type JsonObject, recordFromJson, recordToJson } from './record-json';
 import type { VantorApi } from './vantor-api';
 
 const PUSH_DEBOUNCE_MS = 700;
@@ -126,13 +126,25 @@ function pushedCopy(record: Record): Record {
   return record.copyWith({ imageUrl: urls.filter((url) => !isLocalImageUrl(url)).join(',') });
 }
 
+/**
+ * The record's full JSON form with its moments in UTC ("Z"): a local text would be read in the
+ * reader's zone, so a record passed between devices in different zones would move in time.
+ */
+export function cloudJson(record: Record): JsonObject {
+  const json = recordToJson(record);
+  json.createdAt = formatIso8601(record.createdAt, true);
+  json.doneAt = record.doneAt ? formatIso8601(record.doneAt, true) : null;
+  json.updatedAt = record.updatedAt ? formatIso8601(record.updatedAt, true) : null;
+  return json;
+}
+
 /** The JSON array text of the records, encoded a slice at a time so no task runs long. */
 export async function encodeRecordList(records: readonly Record[]): Promise<string> {
   const parts: string[] = [];
   for (let start = 0; start < records.length; start += SLICE) {
     if (start > 0) await yieldToEventLoop();
     const slice: JsonObject[] = [];
-    for (const record of records.slice(start, start + SLICE)) slice.push(recordToJson(pushedCopy(record)));
+    for (const record of records.slice(start, start + SLICE)) slice.push(cloudJson(pushedCopy(record)));
     parts.push(JSON.stringify(slice).slice(1, -1));
   }
   return `[${parts.filter((part) => part.length > 0).join(',')}]`;
