@@ -20,7 +20,7 @@ export function AccountPage() {
       '退出登录？',
       '退出后仍然可以使用未登录状态下的记录。',
       '退出',
-      { cancelLabel: '取消' },
+      { cancelLabel: '取消', destructive: false },
     );
     if (confirmed) await logout(context);
   };

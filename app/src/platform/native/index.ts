@@ -70,7 +70,13 @@ export function createNativePlatform(): Platform {
     share: {
       async shareFile({ dir, path, title }) {
         const { uri } = await Filesystem.getUri(nativeLocation(dir, path));
-        await Share.share({ files: [uri], title });
+        try {
+          await Share.share({ files: [uri], title, dialogTitle: title });
+        } catch (error) {
+          // The plugin rejects when the user closes the sheet without choosing: that is no failure.
+          if (error instanceof Error && /cancel/i.test(error.message)) return;
+          throw error;
+        }
       },
     },
     urls: {

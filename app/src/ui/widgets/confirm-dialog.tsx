@@ -11,7 +11,7 @@ export function showConfirmDialog(
   title: string,
   message: string,
   confirmLabel: string,
-  { cancelLabel = '算了' }: { cancelLabel?: string } = {},
+  { cancelLabel = '算了', destructive = true }: { cancelLabel?: string; destructive?: boolean } = {},
 ): Promise<boolean> {
   if (!overlayIsMounted(store)) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
@@ -29,6 +29,7 @@ export function showConfirmDialog(
         message={message}
         cancelLabel={cancelLabel}
         confirmLabel={confirmLabel}
+        destructive={destructive}
         onClose={close}
       />,
       { onBack: () => close(false) },
@@ -41,12 +42,15 @@ const _ConfirmDialogView = function ConfirmDialogView({
   message,
   cancelLabel,
   confirmLabel,
+  destructive,
   onClose,
 }: {
   title: string;
   message: string;
   cancelLabel: string;
   confirmLabel: string;
+  /** The confirm label in the muted red; the logout question asks with two plain buttons. */
+  destructive: boolean;
   onClose: (confirmed: boolean) => void;
 }) {
   const titleId = useId();
@@ -99,7 +103,7 @@ const _ConfirmDialogView = function ConfirmDialogView({
           </button>
           <button
             type="button"
-            className="app-button-text app-button-text--destructive"
+            className={`app-button-text${destructive ? ' app-button-text--destructive' : ''}`}
             onClick={() => finish(true)}
           >
             {confirmLabel}
