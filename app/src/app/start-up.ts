@@ -6,6 +6,7 @@ import { CloudSyncService } from '../data/services/cloud-sync';
 import { LocalImageStore } from '../data/services/local-image-store';
 import { type Logger, logger } from '../data/services/logger';
 import { NotificationService } from '../data/services/notification-service';
+import { ReminderScheduler } from '../data/services/reminder-scheduler';
 import { VantorApi } from '../data/services/vantor-api';
 import { accountCategoryTreeProvider } from '../features/categories/category-providers';
 import { PendingNotes, retryPendingNotes } from '../features/notes/pending-notes';
@@ -136,6 +137,15 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const store = createStore();
   recordRepositoryProvider.supply(store, deferred);
   notificationServiceProvider.supply(store, notifications);
+  // Old notifications are cleared by now; the records' reminders are scheduled afresh.
+  if (notifications.ready) {
+    new ReminderScheduler({
+      notifications: platform.notifications,
+      repository: deferred,
+      clock: platform.clock,
+      log,
+    }).start();
+  }
   prefsProvider.supply(store, prefs);
   platformProvider.supply(store, platform);
   iconStoreProvider.supply(store, iconStore);

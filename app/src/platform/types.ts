@@ -41,11 +41,25 @@ export interface FilesPort {
   describe(dir: DirectoryKind, path: string): string;
 }
 
+/** A notification to show at a moment; scheduling an id again replaces the earlier one. */
+export interface ScheduledNotification {
+  /** A positive 32-bit whole number, as the native plugins require. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly at: Date;
+  /** The record the notification opens when tapped. */
+  readonly recordId: string;
+}
+
 export interface LocalNotificationsPort {
   /** Prepares local notifications; resolves to the platform's answer (null when it gives none). */
   initialize(options: { smallIcon: string }): Promise<boolean | null>;
   /** Removes every pending and displayed notification of the app. */
   cancelAll(): Promise<void>;
+  schedule(notifications: readonly ScheduledNotification[]): Promise<void>;
+  /** Removes pending notifications by id; unknown ids are not an error. */
+  cancel(ids: readonly number[]): Promise<void>;
 }
 
 export interface PickedPhoto {

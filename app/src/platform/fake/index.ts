@@ -7,6 +7,7 @@ import type {
   HttpResponse,
   Platform,
   PreferencesStore,
+  ScheduledNotification,
 } from '../types';
 import { InMemorySqlFailure } from './fake-errors';
 
@@ -111,6 +112,10 @@ export interface FakePlatform extends Platform {
   nowValue: Date;
   deviceZoneValue: string;
   notificationsLeft: number;
+  /** Pending notifications by id, as scheduled and not yet cancelled. */
+  readonly pendingNotifications: Map<number, ScheduledNotification>;
+  /** Set to make the next schedule call fail. */
+  notificationFailure: Error | null;
   databaseOpener: DatabasePort['openConnection'];
   glassFailure: Error | null;
   /** Offers a new version to the app's update listeners; `apply` is what tapping "刷新" runs. */
@@ -138,6 +143,8 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
     nowValue: overrides.nowValue ?? new Date(2026, 0, 15, 10, 30),
     deviceZoneValue: 'Asia/Shanghai',
     notificationsLeft: 0,
+    pendingNotifications: new Map(),
+    notificationFailure: null,
     glassFailure: null,
     databaseOpener: async () => {
       throw new InMemorySqlFailure('no database in the fake platform');
@@ -162,6 +169,21 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
       cancelAll: async () => {
         calls.push('notifications.cancelAll');
         platform.notificationsLeft = 0;
+        platform.pendingNotifications.clear();
+      },
+      schedule: async (notifications) => {
+        calls.push(`notifications.schedule:${notifications.length}`);
+        const failure = platform.notificationFailure;
+        if (failure) {
+          platform.notificationFailure = null;
+          throw failure;
+        }
+        for (const notification of notifications)
+          platform.pendingNotifications.set(notification.id, notification);
+      },
+      cancel: async (ids) => {
+        calls.push(`notifications.cancel:${ids.length}`);
+        for (const id of ids) platform.pendingNotifications.delete(id);
       },
     },
     photos: { pickImage: async () => null },

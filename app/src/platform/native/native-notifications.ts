@@ -27,5 +27,22 @@ export function createNativeNotifications(): LocalNotificationsPort {
       if (notifications.length) await LocalNotifications.cancel({ notifications });
       await LocalNotifications.removeAllDeliveredNotifications();
     },
+    async schedule(notifications) {
+      if (notifications.length === 0) return;
+      await LocalNotifications.schedule({
+        notifications: notifications.map((notification) => ({
+          id: notification.id,
+          title: notification.title,
+          body: notification.body,
+          channelId: REMINDER_CHANNEL.id,
+          schedule: { at: notification.at, allowWhileIdle: true },
+          extra: { recordId: notification.recordId },
+        })),
+      });
+    },
+    async cancel(ids) {
+      if (ids.length === 0) return;
+      await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    },
   };
 }

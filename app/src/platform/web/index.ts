@@ -4,6 +4,7 @@ import { createWebFiles } from './web-files';
 import { createWebGlass } from './web-glass';
 import { createWebHttp } from './web-http';
 import { createWebAppIcon, createWebPhotoPicker, createWebShare, createWebUrlOpener } from './web-media';
+import { createWebNotifications } from './web-notifications';
 import { createWebPreferences } from './web-preferences';
 import { createWebSecureStorage } from './web-secure-storage';
 import { createServiceWorkerUpdates } from './web-service-worker';
@@ -11,16 +12,7 @@ import { createServiceWorkerUpdates } from './web-service-worker';
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
 
-const notifications: LocalNotificationsPort = {
-  async initialize() {
-    return typeof Notification !== 'undefined';
-  },
-  async cancelAll() {
-    const registration = await navigator.serviceWorker?.getRegistration();
-    if (!registration) return;
-    for (const shown of await registration.getNotifications()) shown.close();
-  },
-};
+const notifications: LocalNotificationsPort = createWebNotifications();
 
 const timeZone: TimeZonePort = {
   deviceZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
