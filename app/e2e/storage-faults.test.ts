@@ -43,6 +43,13 @@ test('a store another page holds shows what went wrong, never the cat, and opens
   await expect(alert).toContainText('本地数据打不开', { timeout: 30_000 });
   await expect(alert).toContainText('本地数据正被占用');
   await expect(app.getByLabel('一只黑猫，歪头')).toHaveCount(0);
+  if (process.env.MIMZO_SCREENSHOTS)
+    await app.screenshot({ path: `${process.env.MIMZO_SCREENSHOTS}/records-unavailable.png` });
+  // The other tabs say so too, instead of their empty states.
+  await app.getByRole('tab', { name: '资产' }).tap();
+  await expect(app.locator('#tab-panel-1').getByRole('alert')).toContainText('本地数据打不开');
+  await expect(app.getByText('还没有资产')).toHaveCount(0);
+  await app.getByRole('tab', { name: '首页' }).tap();
 
   await blocker.evaluate(async () => {
     for (const writable of (window as unknown as { held: FileSystemWritableFileStream[] }).held)

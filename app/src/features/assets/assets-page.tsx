@@ -11,6 +11,7 @@ import { errorText, reportFailure } from '../../ui/report-failure';
 import { toastOf } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
 import type { ScreenRect } from '../../ui/widgets/geometry';
+import { RecordsUnavailable } from '../common/records-unavailable';
 import { handleCardAction } from '../common/reorderable-card-grid/handle-card-action';
 import { ReorderableCardGrid } from '../common/reorderable-card-grid/reorderable-card-grid';
 import { MorphSource } from '../create/editor-route';
@@ -26,7 +27,8 @@ import { ShrinkToFit } from './shrink-to-fit';
 export function AssetsPage() {
   const records = useAtomValue(allRecordsProvider);
   // Until the first list arrives nothing is known: the empty state would only flash.
-  const loading = useAtomValue(recordsProvider).state === 'loading';
+  const listState = useAtomValue(recordsProvider).state;
+  const loading = listState === 'loading';
   const now = useAtomValue(nowProvider);
   const recordService = useAtomValue(recordServiceProvider);
   const routeContext = useOptionalRouteContext();
@@ -82,7 +84,9 @@ export function AssetsPage() {
       <div className="assets-page__list">
         <_SummaryCard summary={summary} />
         <_FilterChips selected={filter} onSelect={setFilter} />
-        {loading ? null : shown.length > 0 ? (
+        {loading ? null : listState === 'error' ? (
+          <RecordsUnavailable />
+        ) : shown.length > 0 ? (
           <div className="assets-page__grid">
             <ReorderableCardGrid
               records={shown}

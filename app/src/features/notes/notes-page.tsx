@@ -21,6 +21,7 @@ import { toastOf } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import { QsCard } from '../../ui/widgets/qs-card';
+import { RecordsUnavailable } from '../common/records-unavailable';
 import { MorphSource } from '../create/editor-route';
 import { openNoteForm } from '../create/open-editor';
 import { showRecordSearch } from '../home/record-search-opener';
@@ -43,7 +44,8 @@ const BAND_STEP_PX = 300;
 /** The notes tab: the active notes as cards in two columns, newest first, under headings by age. */
 export function NotesPage() {
   const records = useAtomValue(allRecordsProvider);
-  const loading = useAtomValue(recordsProvider).state === 'loading';
+  const listState = useAtomValue(recordsProvider).state;
+  const loading = listState === 'loading';
   const now = useAtomValue(nowProvider);
   const routeContext = useOptionalRouteContext();
   const sections = useMemo(() => noteSections(records, now), [records, now]);
@@ -72,7 +74,9 @@ export function NotesPage() {
         padding={[16, 6, 16, 14]}
       />
       {sections.length === 0 ? (
-        loading ? null : (
+        loading ? null : listState === 'error' ? (
+          <RecordsUnavailable />
+        ) : (
           <div className="notes-page__empty">
             <div className="notes-page__empty-title">还没有备忘录</div>
             <div className="notes-page__empty-hint">点加号，写下今天想记住的事。</div>
