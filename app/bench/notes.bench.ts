@@ -12,7 +12,8 @@ const PORT = Number(process.env.MIMZO_BENCH_PORT ?? 4275);
 const CPU_SLOWDOWN = 4;
 const KEYS = 60;
 const ENTERS = 12;
-const SEARCHES = 10;
+// Enough searches that one slow sample does not make the p95 on its own.
+const SEARCHES = 30;
 const RENDER_ROUNDS = 10;
 
 const TYPE_TARGET_MS = 16.7;
@@ -152,6 +153,7 @@ async function searchTimes(page: Page, count: number): Promise<{ times: number[]
   // Queries that match a good share of the records: each search reads and sorts them all.
   const queries = ['a', 'e', 'o', 'i', '订阅', 'n', 'r', 's', '日', 't'];
   let results = 0;
+  const found: number[] = [];
   for (let i = 0; i < count; i++) {
     await field.fill('');
     await page.waitForTimeout(100);
@@ -161,8 +163,16 @@ async function searchTimes(page: Page, count: number): Promise<{ times: number[]
       "(() => { const el = document.querySelector('.search-results__content'); return el ? el.clientHeight / 65 : 0; })()",
     )) as number;
     results = Math.max(results, Math.round(rows));
+    found.push(Math.round(rows));
   }
   const times = (await page.evaluate(TAKE_SEARCH)) as number[];
+  // Queries that find nothing draw no rows: the listing shows which samples drew a list.
+  if (process.env.MIMZO_BENCH_VERBOSE) {
+    const listed = times.map(
+      (t, i) => `${queries[i % queries.length]} ${t.toFixed(0)} ms/${found[i] ?? '?'} rows`,
+    );
+    console.log(`  searches in order: ${listed.join(', ')}`);
+  }
   await dialog.getByRole('button', { name: '返回' }).tap();
   await dialog.waitFor({ state: 'detached' });
   return { times, results };
