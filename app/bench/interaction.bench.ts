@@ -84,11 +84,15 @@ async function startFrames(page: Page): Promise<void> {
 }
 
 async function stopFrames(page: Page): Promise<number[]> {
-  return (await page.evaluate('(() => { window.__probe.framesOn = false; return window.__probe.frames; })()')) as number[];
+  return (await page.evaluate(
+    '(() => { window.__probe.framesOn = false; return window.__probe.frames; })()',
+  )) as number[];
 }
 
 async function listen(page: Page, type: 'keydown' | 'click' | null): Promise<void> {
-  await page.evaluate(`(() => { window.__probe.on = ${JSON.stringify(type)}; window.__probe.latencies = []; })()`);
+  await page.evaluate(
+    `(() => { window.__probe.on = ${JSON.stringify(type)}; window.__probe.latencies = []; })()`,
+  );
 }
 
 async function latencies(page: Page): Promise<number[]> {
@@ -119,7 +123,8 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<{ frames: numb
     const distance = i % 2 === 0 ? -400 : 250;
     const from = distance < 0 ? y + 200 : y - 200;
     await touch('touchStart', from);
-    for (let move = 1; move <= SCROLL.moves; move++) await touch('touchMove', from + (move * distance) / SCROLL.moves);
+    for (let move = 1; move <= SCROLL.moves; move++)
+      await touch('touchMove', from + (move * distance) / SCROLL.moves);
     await touch('touchEnd');
     scrolled += Math.abs((await list.evaluate((element) => element.scrollTop)) - before);
   }
@@ -187,7 +192,13 @@ async function blankPage(page: Page, html: string): Promise<{ page: Page; cdp: C
 
 const median = (values: readonly number[]) => percentile(values, 50);
 
-function latencyLine(label: string, path: number[], baseLabel: string, base: number[], maxRatio: number): void {
+function latencyLine(
+  label: string,
+  path: number[],
+  baseLabel: string,
+  base: number[],
+  maxRatio: number,
+): void {
   const ratio = median(path) / median(base);
   console.log(
     `${label}: median ${fmt(median(path))}, p95 ${fmt(percentile(path, 95))} over ${path.length} | ` +

@@ -28,12 +28,15 @@ export function AssetNotesCard({
   children?: ReactNode;
 }) {
   const field = useRef<HTMLTextAreaElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     el.style.height = 'auto';
     el.style.height = `${el.scrollHeight}px`;
-  });
+    // Measured when the text changes only: the read forces a layout of the whole page, and the
+    // form renders on every key in its other fields.
+  }, [value]);
   return (
     <div className="quick-card asset-notes">
       <textarea

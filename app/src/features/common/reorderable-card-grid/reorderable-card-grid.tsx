@@ -288,30 +288,53 @@ function useRowsInView(
     const element = root.current;
     if (!element) return;
     const scroller = scrollParent(element);
-    const measure = () => {
+    // Where the grid sits in its scroll view, read once per layout change: scrolling then only
+    // reads the scroll offset, and no scroll event forces a layout.
+    let offset: { view: { top: number; height: number }; grid: number } | null = null;
+    const place = () => {
       const box = scroller?.getBoundingClientRect();
       const view = box && box.height > 0 ? box : { top: 0, height: window.innerHeight };
-      const grid = element.getBoundingClientRect();
+      const scrolled = scroller ? scroller.scrollTop : window.scrollY;
+      offset = {
+        view: { top: view.top, height: view.height },
+        grid: element.getBoundingClientRect().top + scrolled,
+      };
+      return offset;
+    };
+    const measure = () => {
+      const { view, grid: gridAt } = offset ?? place();
+      const gridTop = gridAt - (scroller ? scroller.scrollTop : window.scrollY);
       const margin = view.height * overscan.current;
-      const top = view.top - grid.top - margin;
-      const bottom = view.top + view.height - grid.top + margin;
+      const top = view.top - gridTop - margin;
+      const bottom = view.top + view.height - gridTop + margin;
       // Redraw only when the band crosses a row.
       const pitch = cardHeight + spacing;
       const snapped: [number, number] = [Math.floor(top / pitch) * pitch, Math.ceil(bottom / pitch) * pitch];
       setBand((old) => (old[0] === snapped[0] && old[1] === snapped[1] ? old : snapped));
     };
+    const remeasure = () => {
+      offset = null;
+      measure();
+    };
     measure();
     const widen = requestAnimationFrame(() => {
       overscan.current = OVERSCAN_SCREENS;
-      measure();
+      remeasure();
     });
+    // The grid moves in its view when something above it changes size (the filter pills).
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => remeasure());
+    if (observer && scroller) {
+      observer.observe(scroller);
+      for (const child of Array.from(scroller.children)) observer.observe(child);
+    }
     const target: HTMLElement | Window = scroller ?? window;
     target.addEventListener('scroll', measure, { passive: true });
-    window.addEventListener('resize', measure);
+    window.addEventListener('resize', remeasure);
     return () => {
       cancelAnimationFrame(widen);
+      observer?.disconnect();
       target.removeEventListener('scroll', measure);
-      window.removeEventListener('resize', measure);
+      window.removeEventListener('resize', remeasure);
     };
   }, [root, cardHeight, spacing]);
   return rowsInView(band[0], band[1], count, { width: 0, cardHeight, spacing });

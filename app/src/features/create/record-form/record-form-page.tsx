@@ -131,7 +131,12 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
     now: clockNow,
   };
 
-  const resolved = useMemo(() => resolveIcon(options, customIcons, draft), [options, customIcons, draft]);
+  // Keyed on the fields the icon depends on: typing in the title must not look it up again.
+  const { category, subcategory, iconKey } = draft;
+  const resolved = useMemo(
+    () => resolveIcon(options, customIcons, { category, subcategory, iconKey }),
+    [options, customIcons, category, subcategory, iconKey],
+  );
   const shownGlyph = recordIconFor(resolved.icon?.key ?? '', draft.category);
   const shownUrl = resolved.icon ? resolved.icon.url : draft.iconUrl;
   const customIcon = isCustomIconKey(draft.iconKey);

@@ -182,12 +182,15 @@ export function NotesCard({
 }) {
   const field = useRef<HTMLTextAreaElement | null>(null);
   // The field grows with its text from five lines to eight, then scrolls.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     el.style.height = 'auto';
     el.style.height = `${el.scrollHeight}px`;
-  });
+    // Measured when the text changes only: the read forces a layout of the whole page, and the
+    // form renders on every key in its other fields.
+  }, [value]);
   return (
     <div className="form-card notes-card">
       <textarea
