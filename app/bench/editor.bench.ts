@@ -1,22 +1,18 @@
-// Frame times of the editor's morph from a home card, opening (320 ms) and closing (220 ms), in
-// Chromium with the CPU slowed 4 times, beside the frame times of the idle page in the same run;
-// and how long a tap takes to bring the editor on screen.
+// Frame times of the editor's morph from a card on a home of 300 records, opening (320 ms) and
+// closing (220 ms), in Chromium with the page and its workers slowed 4 times, beside the frame
+// times of the idle page in the same run; and how long a tap takes to bring the editor on screen,
+// from the click's own time stamp. The records are stored through the app's own store.
 import type { Locator, Page } from '@playwright/test';
-import { buildApp, fmt, percentile, throttle, withApp } from './browser';
+import { buildApp, fmt, percentile, throttle, throttleWorkersFromStart, verdict, withApp } from './browser';
 
 // More runs (MIMZO_BENCH_RUNS) narrow the spread between runs on a busy machine.
 const RUNS = Number(process.env.MIMZO_BENCH_RUNS) || 8;
 const WINDOW_MS = 700;
-
-async function createCountdown(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: '添加记录' }).tap();
-  const editor = page.getByRole('dialog', { name: '编辑' });
-  await editor.getByLabel('标题').fill(title);
-  await editor.getByRole('button', { name: /到期日/ }).tap();
-  await page.getByRole('button', { name: '确定', exact: true }).tap();
-  await editor.getByRole('button', { name: '保存' }).tap();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-}
+const RECORDS = 300;
+const FRAME_MS = 16.7;
+/** Frame intervals are read from animation-frame time stamps, which wander by a few tenths of a ms. */
+const FRAME_JITTER_MS = 0.5;
+const TARGET = { maxRatio: 1.05, maxSlowShare: 0.02 };
 
 // Page scripts go as text: the bundler that runs this file would rename functions inside them.
 // Each window has its own record and its own frame loop, so a loop that has not seen its stop yet
@@ -50,8 +46,8 @@ const START_FRAMES = `(() => {
     attributes: true,
     attributeFilter: ['data-preparing', 'data-morph-hidden', 'data-finished'],
   });
-  const onClick = () => {
-    if (run.tapAt === null) run.tapAt = performance.now();
+  const onClick = (event) => {
+    if (run.tapAt === null) run.tapAt = event.timeStamp;
   };
   document.addEventListener('click', onClick, { capture: true });
   let last = 0;
@@ -137,57 +133,74 @@ function closing(window: Window): { morph: number[]; removal: number } {
 }
 
 export async function run(): Promise<void> {
-  buildApp();
-  await withApp(async ({ page, cdp, baseUrl }) => {
-    await page.goto(baseUrl);
-    await page.getByRole('button', { name: '添加记录' }).waitFor();
-    for (let i = 1; i <= 6; i += 1) await createCountdown(page, `基准 ${i}`);
-    const card = page.getByRole('button', { name: /^基准 3/ });
-    await card.waitFor();
-    await page.waitForTimeout(500);
+  buildApp({ e2e: true, mode: 'devtools' });
+  await withApp(
+    async ({ context, baseUrl }) => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const workers = await throttleWorkersFromStart(cdp, 4);
+      await page.goto(`${baseUrl}/?devClear&devFill=${RECORDS}&devTimers`);
+      await page.waitForFunction(() => document.documentElement.dataset.devTools === 'ready', null, {
+        timeout: 120_000,
+      });
+      const card = page.locator('.card-grid__slot[data-index="2"] .home-card');
+      await card.waitFor();
+      await page.waitForTimeout(500);
 
-    await throttle(cdp, 4);
-    const idle: number[] = [];
-    const open: number[] = [];
-    const beforeOpen: number[] = [];
-    const latency: number[] = [];
-    const close: number[] = [];
-    const removal: number[] = [];
-    const tapCard = await tapper(page, card);
-    for (let i = 0; i < RUNS; i += 1) {
-      idle.push(...(await record(page, async () => {})).frames.map((f) => f.dt));
-      const opened = opening(await record(page, tapCard));
-      open.push(...opened.morph);
-      beforeOpen.push(...opened.before);
-      latency.push(opened.latency);
-      const button = page.getByRole('dialog', { name: '编辑' }).getByRole('button', { name: '关闭' });
-      const closed = closing(await record(page, await tapper(page, button)));
-      if (process.env.MIMZO_BENCH_FRAMES)
-        console.log(`closing frames: ${closed.morph.map((dt) => dt.toFixed(0)).join(' ')}`);
-      close.push(...closed.morph);
-      removal.push(closed.removal);
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
-    }
-    await throttle(cdp, 1);
+      await throttle(cdp, 4);
+      const idle: number[] = [];
+      const open: number[] = [];
+      const beforeOpen: number[] = [];
+      const latency: number[] = [];
+      const close: number[] = [];
+      const removal: number[] = [];
+      const tapCard = await tapper(page, card);
+      for (let i = 0; i < RUNS; i += 1) {
+        idle.push(...(await record(page, async () => {})).frames.map((f) => f.dt));
+        const opened = opening(await record(page, tapCard));
+        open.push(...opened.morph);
+        beforeOpen.push(...opened.before);
+        latency.push(opened.latency);
+        const button = page.getByRole('dialog', { name: '编辑' }).getByRole('button', { name: '关闭' });
+        const closed = closing(await record(page, await tapper(page, button)));
+        if (process.env.MIMZO_BENCH_FRAMES)
+          console.log(`closing frames: ${closed.morph.map((dt) => dt.toFixed(0)).join(' ')}`);
+        close.push(...closed.morph);
+        removal.push(closed.removal);
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+      }
+      await throttle(cdp, 1);
 
-    const base = percentile(idle, 95);
-    const report = (name: string, frames: number[]) => {
-      const p95 = percentile(frames, 95);
+      const base = percentile(idle, 95);
+      const slowShare = (frames: number[]) =>
+        frames.filter((ms) => ms > FRAME_MS + FRAME_JITTER_MS).length / frames.length;
+      const share = (value: number) => `${(value * 100).toFixed(1)} %`;
+      const report = (name: string, frames: number[]) => {
+        const p95 = percentile(frames, 95);
+        const ratio = p95 / base;
+        const slow = slowShare(frames);
+        console.log(
+          `${name}: p95 frame ${fmt(p95)}, worst ${fmt(Math.max(...frames))}, ${share(slow)} of ${frames.length} ` +
+            `frames over ${FRAME_MS} ms | idle page p95 ${fmt(base)} | ratio ${ratio.toFixed(2)} | target ≤ ` +
+            `${TARGET.maxRatio} and ≤ ${share(TARGET.maxSlowShare)} over ${FRAME_MS} ms: ` +
+            `${verdict(ratio <= TARGET.maxRatio && slow <= TARGET.maxSlowShare)}`,
+        );
+      };
+      console.log(`(CPU ÷4 on the page and on ${workers.count} workers; ${RECORDS} records on the home)`);
       console.log(
-        `${name}: p95 frame ${fmt(p95)}, worst ${fmt(Math.max(...frames))} over ${frames.length} frames; ` +
-          `${(p95 / base).toFixed(2)}x the idle page (target 16.7 ms)`,
+        `idle page (baseline): p95 frame ${fmt(base)}, ${share(slowShare(idle))} of ${idle.length} frames over ${FRAME_MS} ms`,
       );
-    };
-    console.log(`idle page (baseline): p95 frame ${fmt(base)} over ${idle.length} frames, CPU slowed 4x`);
-    report('opening morph from a card', open);
-    report('closing morph into the card', close);
-    console.log(
-      `removing the closed page (while nothing moves): median frame ${fmt(percentile(removal, 50))}, worst ${fmt(Math.max(...removal))}`,
-    );
-    console.log(
-      `tap to the first frame with the editor: median ${fmt(percentile(latency, 50))}, worst ${fmt(Math.max(...latency))}; ` +
-        `${beforeOpen.length} frames before it, worst ${fmt(Math.max(0, ...beforeOpen))}`,
-    );
-  });
+      report('opening morph from a card', open);
+      report('closing morph into the card', close);
+      console.log(
+        `removing the closed page (while nothing moves): median frame ${fmt(percentile(removal, 50))}, worst ${fmt(Math.max(...removal))}`,
+      );
+      console.log(
+        `tap to the first frame with the editor (from the click's time stamp): median ${fmt(percentile(latency, 50))}, ` +
+          `worst ${fmt(Math.max(...latency))}; ${beforeOpen.length} frames before it, worst ${fmt(Math.max(0, ...beforeOpen))}`,
+      );
+    },
+    { e2e: true },
+  );
 }
