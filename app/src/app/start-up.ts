@@ -137,15 +137,6 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const store = createStore();
   recordRepositoryProvider.supply(store, deferred);
   notificationServiceProvider.supply(store, notifications);
-  // Old notifications are cleared by now; the records' reminders are scheduled afresh.
-  if (notifications.ready) {
-    new ReminderScheduler({
-      notifications: platform.notifications,
-      repository: deferred,
-      clock: platform.clock,
-      log,
-    }).start();
-  }
   prefsProvider.supply(store, prefs);
   platformProvider.supply(store, platform);
   iconStoreProvider.supply(store, iconStore);
@@ -199,7 +190,17 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   // asking for the device's time zone is slow on a phone: this runs once the first frame is up.
   const notificationsDone = afterFirstFrame(options.container)
     .then(() => notifications.init())
-    .then(() => notifications.cancelAll());
+    .then(() => notifications.cancelAll())
+    // Old notifications are cleared by now; the records' reminders are scheduled afresh.
+    .then(() => {
+      if (!notifications.ready) return;
+      new ReminderScheduler({
+        notifications: platform.notifications,
+        repository: deferred,
+        clock: platform.clock,
+        log,
+      }).start();
+    });
   /** A message for the user: toasted once the overlay is up, left for the root view before. */
   const tell = (text: string, durationMs?: number) => {
     if (overlayIsMounted(store)) showAppToast(store, text, { durationMs });

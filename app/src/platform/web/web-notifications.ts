@@ -13,13 +13,15 @@ export function createWebNotifications(): LocalNotificationsPort {
 
   async function show(notification: ScheduledNotification): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const registration = await navigator.serviceWorker?.getRegistration();
-    if (!registration) return;
-    await registration.showNotification(notification.title, {
+    const options = {
       body: notification.body,
       tag: String(notification.id),
       data: { recordId: notification.recordId },
-    });
+    };
+    const registration = await navigator.serviceWorker?.getRegistration();
+    // A page without its worker (a desktop browser before the first install) shows it directly.
+    if (registration) await registration.showNotification(notification.title, options);
+    else new Notification(notification.title, options);
   }
 
   function arm(): void {
