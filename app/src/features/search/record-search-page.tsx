@@ -256,9 +256,11 @@ const _ResultRow = memo(function ResultRow({
 
 /** The rows near the visible part of the results, followed in steps of whole rows. */
 function useRowsInView(scroller: RefObject<HTMLDivElement | null>): [number, number] {
+  // The first frame draws only the rows that can be on screen; the rows around them follow on
+  // the next frame, so a search's results show sooner.
   const [range, setRange] = useState<[number, number]>(() => [
     0,
-    Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / ROW_PITCH) + OVERSCAN_ROWS,
+    Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / ROW_PITCH),
   ]);
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -270,10 +272,11 @@ function useRowsInView(scroller: RefObject<HTMLDivElement | null>): [number, num
       const last = Math.ceil((top + height) / ROW_PITCH) + OVERSCAN_ROWS;
       setRange((old) => (old[0] === first && old[1] === last ? old : [first, last]));
     };
-    measure();
+    const frame = requestAnimationFrame(measure);
     element.addEventListener('scroll', measure, { passive: true });
     window.addEventListener('resize', measure);
     return () => {
+      cancelAnimationFrame(frame);
       element.removeEventListener('scroll', measure);
       window.removeEventListener('resize', measure);
     };
