@@ -40,6 +40,7 @@ import addRoundedSvg from '@material-design-icons/svg/round/add.svg?raw';
 import appsRoundedSvg from '@material-design-icons/svg/round/apps.svg?raw';
 import arrowBackRoundedSvg from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import autorenewRoundedSvg from '@material-design-icons/svg/round/autorenew.svg?raw';
+import backupRoundedSvg from '@material-design-icons/svg/round/backup.svg?raw';
 import boltRoundedSvg from '@material-design-icons/svg/round/bolt.svg?raw';
 import checkRoundedSvg from '@material-design-icons/svg/round/check.svg?raw';
 import chevronRightRoundedSvg from '@material-design-icons/svg/round/chevron_right.svg?raw';
@@ -61,6 +62,7 @@ import phoneIphoneRoundedSvg from '@material-design-icons/svg/round/phone_iphone
 import playCircleOutlineRoundedSvg from '@material-design-icons/svg/round/play_circle_outline.svg?raw';
 import searchRoundedSvg from '@material-design-icons/svg/round/search.svg?raw';
 import settingsRoundedSvg from '@material-design-icons/svg/round/settings.svg?raw';
+import restoreRoundedSvg from '@material-design-icons/svg/round/settings_backup_restore.svg?raw';
 import shareRoundedSvg from '@material-design-icons/svg/round/share.svg?raw';
 import starRoundedSvg from '@material-design-icons/svg/round/star.svg?raw';
 import starOutlineRoundedSvg from '@material-design-icons/svg/round/star_outline.svg?raw';
@@ -159,6 +161,8 @@ export const Glyphs = {
   infoOutlined: glyphFromSvg('info', 'outlined', infoOutlinedSvg),
   chevronRightRounded: glyphFromSvg('chevron_right', 'rounded', chevronRightRoundedSvg),
   shareRounded: glyphFromSvg('share', 'rounded', shareRoundedSvg),
+  backupRounded: glyphFromSvg('backup', 'rounded', backupRoundedSvg),
+  settingsBackupRestoreRounded: glyphFromSvg('settings_backup_restore', 'rounded', restoreRoundedSvg),
   starRounded: glyphFromSvg('star', 'rounded', starRoundedSvg),
   widgetsRounded: glyphFromSvg('widgets', 'rounded', widgetsRoundedSvg),
 } as const;

@@ -81,6 +81,14 @@ export class LocalImageStore {
     return `${PREFIX}${name}`;
   }
 
+  /** Stores bytes under the reference's own file name (a restored backup); fails when it cannot. */
+  async restore(reference: string, bytes: Uint8Array): Promise<void> {
+    await this.init();
+    const path = this.relativePath(reference);
+    if (!path) throw new Error(`cannot store the image ${reference}`);
+    await this.files.writeBytes('support', path, bytes);
+  }
+
   async read(reference: string): Promise<Uint8Array | null> {
     const path = this.relativePath(reference);
     if (!path) return null;

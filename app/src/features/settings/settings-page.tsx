@@ -1,12 +1,18 @@
 import './settings.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { mergeCustomIcons, mergeUserCategories } from '../../data/services/backup';
 import type { RouteContextValue } from '../../navigation/navigator-controller';
 import { useOptionalRouteContext } from '../../navigation/root-navigator';
 import { nowProvider } from '../../state/now';
+import { Preferences } from '../../state/preferences';
 import {
   allRecordsProvider,
   archivedRecordsProvider,
+  cloudSyncProvider,
+  localImageStoreProvider,
   platformProvider,
+  prefsProvider,
+  recordRepositoryProvider,
   trashedRecordsProvider,
 } from '../../state/providers';
 import { useAtomValue, useStore } from '../../state/store';
@@ -15,14 +21,18 @@ import { CatPicture } from '../../ui/cat/cat-picture';
 import { AppArgb, AppColors, argbToCss } from '../../ui/colors';
 import { GlyphIcon } from '../../ui/glyph-icon';
 import { type Glyph, Glyphs } from '../../ui/glyphs';
+import { iconStoreProvider } from '../../ui/icon-store';
 import { showAppToast } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
+import { showConfirmDialog } from '../../ui/widgets/confirm-dialog';
 import { useInkRipple } from '../../ui/widgets/ink-ripple';
 import { ArchivePage } from '../archive/archive-page';
+import { userCategoriesNotifierProvider } from '../categories/user-categories';
 import { pushFullPage } from '../common/full-page-route';
 import { AccountPage } from './account-page';
 import { accountViewProvider, openLogin } from './account-view';
 import { AppIconPage } from './app-icon-page';
+import { backupEverything, RestoreTexts, restoreFromBackup, restorePreviewText } from './backup-actions';
 import {
   countTrailing,
   exportAllRecords,
@@ -71,6 +81,51 @@ export function SettingsPage() {
     if (!platform) return;
     toast(await exportAllRecords(store.get(allRecordsProvider), platform, () => shown.current));
   };
+  const onBackup = async () => {
+    if (!platform) return;
+    const prefs = store.get(prefsProvider);
+    const images = store.get(localImageStoreProvider);
+    const icons = store.get(iconStoreProvider);
+    const input = {
+      records: store.get(allRecordsProvider),
+      userCategories: {
+        names: store.get(userCategoriesNotifierProvider).state,
+        updatedAt: Preferences.userCategoriesUpdated.read(prefs),
+      },
+      customIcons: Preferences.customIcons.read(prefs),
+      readLocalImage: (name: string) => images.read(`local:${name}`),
+      readIconBytes: async (url: string) => icons.bytes(url),
+    };
+    toast(await backupEverything(input, platform, () => shown.current));
+  };
+  const picker = useRef<HTMLInputElement>(null);
+  const onRestorePicked = async (file: File | undefined) => {
+    if (!file || !platform) return;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const prefs = store.get(prefsProvider);
+    toast(
+      await restoreFromBackup(bytes, {
+        repository: store.get(recordRepositoryProvider),
+        images: store.get(localImageStoreProvider),
+        confirm: (preview) =>
+          showConfirmDialog(store, RestoreTexts.title, restorePreviewText(preview), RestoreTexts.confirm),
+        mergeExtras: async (contents) => {
+          if (contents.userCategories) {
+            const notifier = store.get(userCategoriesNotifierProvider);
+            const merged = mergeUserCategories(notifier.state, contents.userCategories.names);
+            if (merged.length !== notifier.state.length) await notifier.reorder(merged);
+          }
+          const iconStore = store.get(iconStoreProvider);
+          for (const [url, data] of contents.iconFiles) await iconStore.put(url, data);
+          const device = Preferences.customIcons.read(prefs);
+          const merged = mergeCustomIcons(device, contents.customIcons);
+          if (merged.length !== device.length) await Preferences.customIcons.write(prefs, merged);
+        },
+        schedulePush: () => store.get(cloudSyncProvider).schedulePush(),
+        now: platform.clock.now(),
+      }),
+    );
+  };
   const onOpen = async (url: string, failure: string) => {
     if (!platform) return;
     toast(await openExternal(platform.urls, url, failure));
@@ -117,6 +172,25 @@ export function SettingsPage() {
         <SectionLabel text="更多" />
         <SettingsGroup>
           <SettingsRow glyph={Glyphs.shareRounded} color={AppArgb.accent} title="导出数据" onTap={onExport} />
+          <SettingsRow glyph={Glyphs.backupRounded} color={0xff5b8def} title="完整备份" onTap={onBackup} />
+          <SettingsRow
+            glyph={Glyphs.settingsBackupRestoreRounded}
+            color={0xff8b7cf6}
+            title="从备份恢复"
+            onTap={() => picker.current?.click()}
+          />
+          <input
+            ref={picker}
+            type="file"
+            accept=".zip,.json,application/zip,application/json"
+            hidden
+            data-testid="restore-file"
+            onChange={(event) => {
+              const file = event.currentTarget.files?.[0];
+              event.currentTarget.value = '';
+              void onRestorePicked(file);
+            }}
+          />
           <SettingsRow
             glyph={Glyphs.starRounded}
             color={0xffffb020}
