@@ -91,7 +91,7 @@ test('a record archived on the home page is restored from 设置 → 归档 and 
   await expect(page.locator('.archive-card__schedule')).toHaveText(/^\d{4}年\d{1,2}月\d{1,2}日 · 账单$/);
 
   // A second tap on "恢复" while the first is saved changes nothing more.
-  const restore = page.getByRole('button', { name: '恢复' });
+  const restore = page.getByRole('button', { name: '恢复', exact: true });
   await restore.tap();
   await restore.tap({ timeout: 1000 }).catch(() => {});
   await expect(page.getByText('还没有归档的记录')).toBeVisible();
@@ -138,7 +138,7 @@ test('归档 → 移到回收站, then 永久删除 asks: "算了" keeps it, con
   await expect(row(page, '回收站').locator('.settings-row__trailing')).toHaveText('1 条');
   await row(page, '回收站').tap();
   await expect(archiveCards(page)).toHaveText(['丁']);
-  await page.getByRole('button', { name: '恢复' }).tap();
+  await page.getByRole('button', { name: '恢复', exact: true }).tap();
   await expect(page.getByText('回收站是空的')).toBeVisible();
 });
 

@@ -107,7 +107,7 @@ export function restorePreviewText(preview: RestorePreview): string {
   if (preview.missingFields.length > 0) {
     lines.push(`这是导出文件，不含${preview.missingFields.join('、')}，这些将使用默认值。`);
   }
-  return lines.join('\n');
+  return lines.join('');
 }
 
 export interface RestoreDeps {
