@@ -16,9 +16,9 @@ class Editor {
   private readonly queued: (() => void)[] = [];
   focused: NoteLine | null = null;
 
-  constructor(spec: string[]) {
+  constructor(drawn: string[]) {
     let caretAt: { line: number; offset: number } | null = null;
-    const parsed = spec.map((text, i) => {
+    const parsed = drawn.map((text, i) => {
       const box = text.startsWith('☐') || text.startsWith('☑');
       let content = box ? text.slice(1) : text;
       const bar = content.indexOf('|');
