@@ -1,6 +1,7 @@
 // Two installs against the real backend: each browser context is one install with its own storage.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +19,19 @@ let dataDir = '';
 let smsFile = '';
 let server: ChildProcess | null = null;
 
+/** A server left over on the port would answer for ours, with its old data. */
+async function assertPortFree(port: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      reject(new Error(`port ${port} is taken; set MIMZO_E2E_API_PORT to a free one`)),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 async function startServer(): Promise<void> {
+  await assertPortFree(apiPort);
   server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -35,6 +48,7 @@ async function startServer(): Promise<void> {
     },
   });
   for (let i = 0; i < 200; i++) {
+    if (server.exitCode !== null) throw new Error('the backend exited');
     try {
       if ((await fetch(`${api}/health`)).ok) return;
     } catch {
