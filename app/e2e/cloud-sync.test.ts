@@ -37,6 +37,9 @@ async function startServer(): Promise<void> {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
+      // Its own embedded store in a fresh folder: a shared PostgreSQL (CI sets one) would carry
+      // accounts, limits and records over from earlier runs.
+      DATABASE_URL: '',
       PORT: String(apiPort),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
