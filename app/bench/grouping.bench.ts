@@ -13,18 +13,9 @@ import {
   sortRecordsForDisplay,
 } from '../src/domain/services/record-grouping';
 import { day, makeRecord } from '../src/test-support/record-builder';
+import { measure, random } from './timing';
 
 /** Small seeded generator (mulberry32), so every run measures the same records. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function mixedRecords(count: number, next: () => number): Record[] {
   const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
@@ -52,25 +43,6 @@ function mixedRecords(count: number, next: () => number): Record[] {
     );
   }
   return records;
-}
-
-/** Milliseconds per call: the best of several batches, each long enough to time. */
-function measure(body: () => unknown): number {
-  for (let i = 0; i < 3; i += 1) body();
-  let calls = 1;
-  for (;;) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i += 1) body();
-    if (performance.now() - start >= 20) break;
-    calls *= 2;
-  }
-  let best = Number.POSITIVE_INFINITY;
-  for (let batch = 0; batch < 7; batch += 1) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i += 1) body();
-    best = Math.min(best, (performance.now() - start) / calls);
-  }
-  return best;
 }
 
 export async function run(): Promise<void> {
