@@ -4,6 +4,9 @@
 // imported only by the entries (main.*.ts), tests and tools; only platform/native reaches
 // Capacitor, and only platform/web the browser's storage, lock and channel APIs.
 //
+// The shared workspace packages (packages/*, imported by name) count as the layer named for each
+// below; a package itself imports only its own files, so that the server can run it as it is.
+//
 // Biome's restricted imports match an import as it is written; a relative path names a layer
 // only once it is resolved against the importing file, which this script does.
 //
@@ -23,6 +26,11 @@ export function layerOf(path) {
   const top = p.split('/')[0];
   return ['app', 'features', 'navigation', 'ui', 'state', 'data', 'domain', 'dev'].includes(top) ? top : null;
 }
+
+/** Our workspace packages the app may import, each with the layer it counts as and its sources. */
+export const PACKAGES = {
+  '@mimzo/reminders': { layer: 'domain', dir: 'packages/reminders/src' },
+};
 
 const ADAPTERS = ['adapter:web', 'adapter:native', 'adapter:fake'];
 const BELOW_STATE = ['data', 'domain', 'ports'];
@@ -116,6 +124,14 @@ export function checkLayers(srcDir) {
     }
     if (layer === null) continue;
     for (const specifier of imports) {
+      if (specifier.startsWith('@mimzo/')) {
+        const pkg = PACKAGES[specifier];
+        if (!pkg) problems.push(`${path}: imports ${specifier}, which is no shared package`);
+        else if (pkg.layer !== layer && !ALLOWED[layer].includes(pkg.layer)) {
+          problems.push(`${path}: ${layer} may not import ${pkg.layer} (${specifier})`);
+        }
+        continue;
+      }
       if (!specifier.startsWith('.')) continue;
       const target = relative(srcDir, resolveModule(file, specifier));
       if (target.startsWith('..')) continue;
@@ -133,9 +149,38 @@ export function checkLayers(srcDir) {
   return problems;
 }
 
+/** Every import of a shared package's sources that leaves the package, as "file: problem" lines. */
+export function checkPackage(srcDir) {
+  const problems = [];
+  for (const file of sourceFiles(srcDir)) {
+    const path = relative(srcDir, file);
+    if (isTestFile(path)) continue;
+    const text = readFileSync(file, 'utf8');
+    for (const specifier of importsOf(text)) {
+      if (!specifier.startsWith('.')) {
+        problems.push(`${path}: imports ${specifier}; a shared package imports only its own files`);
+        continue;
+      }
+      if (relative(srcDir, resolveModule(file, specifier)).startsWith('..')) {
+        problems.push(`${path}: imports ${specifier}, outside its package`);
+      }
+    }
+    const code = withoutComments(text);
+    for (const [name, pattern] of BROWSER_STORAGE) {
+      if (pattern.test(code)) problems.push(`${path}: uses ${name}; only platform/web touches it`);
+    }
+  }
+  return problems;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const srcDir = resolve(process.argv[2] ?? join(root, 'app', 'src'));
   const problems = checkLayers(srcDir);
+  if (!process.argv[2]) {
+    for (const [name, pkg] of Object.entries(PACKAGES)) {
+      for (const problem of checkPackage(join(root, pkg.dir))) problems.push(`${name}: ${problem}`);
+    }
+  }
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) {
     console.error(`${problems.length} import(s) against the layer direction`);

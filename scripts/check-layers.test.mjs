@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkLayers } from './check-layers.mjs';
+import { checkLayers, checkPackage } from './check-layers.mjs';
 
 function tree(files) {
   const dir = mkdtempSync(join(tmpdir(), 'layers-'));
@@ -24,7 +24,7 @@ const CLEAN = {
   'state/providers.ts': "import { RecordService } from '../data/services/record-service';",
   'data/services/record-service.ts':
     "import type { Record } from '../../domain/models/record';\nimport type { ClockPort } from '../../platform/types';\n// another tab writes through BroadcastChannel",
-  'domain/models/record.ts': "import { localDate } from '../calendar';",
+  'domain/models/record.ts': "import { localDate } from '../calendar';\nimport { remindHourOf } from '@mimzo/reminders';",
   'domain/calendar.ts': 'export const localDate = 1;',
   'platform/types.ts': "import type { Record } from '../domain/models/record';",
   'platform/web/index.ts':
@@ -64,6 +64,8 @@ describe('checkLayers', () => {
       ['state/store.ts', "navigator.locks.request('db', () => {});", 'uses navigator.locks'],
       ['domain/calendar.ts', "new BroadcastChannel('x');", 'uses BroadcastChannel'],
       ['ui/colors.ts', "import { makeRecord } from '../test-support/record-builder';", 'imports the test helper'],
+      ['domain/calendar.ts', "import { x } from '@mimzo/server';", 'no shared package'],
+      ['platform/types.ts', "import { y } from '@mimzo/server/src/config';", 'no shared package'],
     ];
     for (const [file, line, expected] of cases) {
       const dir = tree({ ...CLEAN, [file]: `${CLEAN[file]}\n${line}` });
@@ -74,6 +76,24 @@ describe('checkLayers', () => {
       } finally {
         rmSync(dir, { recursive: true });
       }
+    }
+  });
+
+  it('keeps a shared package to its own files', () => {
+    const dir = tree({
+      'index.ts': "export * from './planner.ts';",
+      'planner.ts': "import { a } from './calendar.ts';\nimport { b } from '../../../app/src/domain/models/record';\nimport { c } from 'node:fs';",
+      'calendar.ts': 'export const a = indexedDB;',
+      'planner.test.ts': "import { describe } from 'vitest';",
+    });
+    try {
+      const problems = checkPackage(dir);
+      expect(problems).toHaveLength(3);
+      expect(problems.join('\n')).toMatch(/planner.ts: imports .*record, outside its package/);
+      expect(problems.join('\n')).toContain('planner.ts: imports node:fs; a shared package imports only its own files');
+      expect(problems.join('\n')).toContain('calendar.ts: uses indexedDB');
+    } finally {
+      rmSync(dir, { recursive: true });
     }
   });
 });

@@ -1,3 +1,4 @@
+import { remindHourOf, remindMinuteOf } from '@mimzo/reminders';
 import { dateOnly } from '../calendar';
 import { enumeration } from './enumeration';
 
@@ -115,17 +116,8 @@ export type RecordChanges = {
     | 'sortOrder']?: RecordInit[K] | null;
 };
 
-const DEFAULT_REMIND_HOUR = 9;
-const DEFAULT_REMIND_MINUTE = 0;
-
 function normalizeOffsets(values: readonly number[]): readonly number[] {
   return Object.freeze([...new Set(values)].sort((a, b) => b - a));
-}
-
-function parseWhole(text: string, fallback: number): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return fallback;
-  return Number.parseInt(trimmed, 10);
 }
 
 /** The one entity of the app: countdowns, count-ups, repeats, assets and notes. Immutable. */
@@ -233,16 +225,12 @@ export class Record {
 
   /** Hour of `remindTime`; a piece that does not parse counts as the default 9. */
   get remindHour(): number {
-    const colon = this.remindTime.indexOf(':');
-    if (colon < 0) return DEFAULT_REMIND_HOUR;
-    return parseWhole(this.remindTime.slice(0, colon), DEFAULT_REMIND_HOUR);
+    return remindHourOf(this.remindTime);
   }
 
   /** Minute of `remindTime`; a piece that does not parse counts as the default 0. */
   get remindMinute(): number {
-    const colon = this.remindTime.lastIndexOf(':');
-    if (colon < 0) return DEFAULT_REMIND_MINUTE;
-    return parseWhole(this.remindTime.slice(colon + 1), DEFAULT_REMIND_MINUTE);
+    return remindMinuteOf(this.remindTime);
   }
 }
 

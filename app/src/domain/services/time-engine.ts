@@ -1,3 +1,12 @@
+import {
+  type CivilToday,
+  dateOfDayNumber,
+  dayNumberOf,
+  nextMonthlyNumber,
+  nextYearlyNumber,
+  safeDayNumber,
+  weekdayOfDayNumber,
+} from '@mimzo/reminders';
 import { dateOnly, daysInMonth, localDate } from '../calendar';
 import { type Record, RecordForm } from '../models/record';
 
@@ -11,94 +20,19 @@ import { type Record, RecordForm } from '../models/record';
 
 const WEEKDAY_CHARS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 
-/**
- * Days since 1970-01-01 of a proleptic Gregorian date, exact for any year. The month (1-12)
- * rolls over into neighbouring years; the day counts on from the month's start, so day 0
- * is the last day of the month before.
- */
-function civilDayNumber(year: number, month: number, day: number): number {
-  const yearShift = Math.floor((month - 1) / 12);
-  const y0 = year + yearShift;
-  const m = month - yearShift * 12;
-  const y = m <= 2 ? y0 - 1 : y0;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const monthFromMarch = (m + 9) % 12;
-  const dayOfYear = Math.floor((153 * monthFromMarch + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146097 + dayOfEra - 719468;
-}
-
-/** The local date at 00:00 of a day number. */
-function dateOfDayNumber(dayNumber: number): Date {
-  const z = dayNumber + 719468;
-  const era = Math.floor(z / 146097);
-  const dayOfEra = z - era * 146097;
-  const yearOfEra = Math.floor(
-    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) /
-      365,
-  );
-  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
-  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  return localDate(year, month, day);
-}
-
-/** The local calendar day of `date` as a day number. */
-function dayNumber(date: Date): number {
-  return civilDayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
-}
-
-/** 1 (Monday) to 7 (Sunday) of a day number; day 0 was a Thursday. */
-function weekdayOfDayNumber(dayNumber: number): number {
-  return ((((dayNumber + 3) % 7) + 7) % 7) + 1;
-}
-
 /** 1 (Monday) to 7 (Sunday). */
 function isoWeekday(date: Date): number {
   return ((date.getDay() + 6) % 7) + 1;
 }
 
-/** Day number of year-month-day, an impossible day moved to the 1st of the next month. */
-function safeDayNumber(year: number, month: number, day: number): number {
-  return day > daysInMonth(year, month)
-    ? civilDayNumber(year, month + 1, 1)
-    : civilDayNumber(year, month, day);
-}
-
-/** Today's fields, worked out once for counting many records. */
-interface Today {
-  readonly number: number;
-  readonly year: number;
-  readonly month: number;
-  readonly weekday: number;
-}
-
-function todayOf(moment: Date): Today {
-  const number = dayNumber(moment);
+function todayOf(moment: Date): CivilToday {
+  const number = dayNumberOf(moment);
   return {
     number,
     year: moment.getFullYear(),
     month: moment.getMonth() + 1,
     weekday: weekdayOfDayNumber(number),
   };
-}
-
-function nextMonthlyNumber(dayOfMonth: number, today: Today): number {
-  // Last month's occurrence may have moved onto the 1st of this month (the 31st after a
-  // 30-day month); on that 1st it is still today's, not one to skip.
-  const previous = safeDayNumber(today.year, today.month - 1, dayOfMonth);
-  if (previous >= today.number) return previous;
-  const current = safeDayNumber(today.year, today.month, dayOfMonth);
-  if (current >= today.number) return current;
-  return safeDayNumber(today.year, today.month + 1, dayOfMonth);
-}
-
-function nextYearlyNumber(month: number, dayOfMonth: number, today: Today): number {
-  const current = safeDayNumber(today.year, month, dayOfMonth);
-  return current >= today.number ? current : safeDayNumber(today.year + 1, month, dayOfMonth);
 }
 
 function safeDate(year: number, month: number, day: number): Date {
@@ -110,7 +44,7 @@ function addDays(date: Date, days: number): Date {
 }
 
 function daysBetween(from: Date, to: Date): number {
-  return dayNumber(to) - dayNumber(from);
+  return dayNumberOf(to) - dayNumberOf(from);
 }
 
 function nextWeekday(weekday: number, moment: Date): Date {
@@ -128,13 +62,13 @@ function nextOccurrence(month: number, dayOfMonth: number, moment: Date): Date {
   return dateOfDayNumber(nextYearlyNumber(month, dayOfMonth, todayOf(moment)));
 }
 
-function daysFrom(record: Record, today: Today): number {
+function daysFrom(record: Record, today: CivilToday): number {
   const target = record.targetDate;
   switch (record.form.name) {
     case 'countdown':
-      return dayNumber(target) - today.number;
+      return dayNumberOf(target) - today.number;
     case 'countUp':
-      return today.number - dayNumber(target);
+      return today.number - dayNumberOf(target);
     case 'daily':
       return 0;
     case 'weekly':

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateOnly, daysInMonth, formatDateOnly, isLeapYear, isValidDate, localDate } from './calendar';
+import { dateOnly, daysInMonth, formatDateOnly, isLeapYear, isValidDate, localDate } from './calendar.ts';
 
 describe('calendar', () => {
   it.each([
