@@ -68,9 +68,31 @@ export interface PickedPhoto {
   name: string;
 }
 
+/** How the picker scales a picture before handing it over. */
+export interface PhotoPickOptions {
+  /** Wider pictures are scaled down to this width, keeping their proportions. */
+  maxWidth: number;
+  /** Taller pictures are scaled down to this height; absent: no limit on the height. */
+  maxHeight?: number;
+  /** Encoding quality of JPEG and WebP pictures, 0 to 100. */
+  quality: number;
+}
+
+/** One picture the user chose; it is decoded and scaled only when loaded, so a surplus costs nothing. */
+export interface PickedImage {
+  readonly name: string;
+  /**
+   * The scaled picture, encoded as its file name says (".png", ".webp", else JPEG). Rejects with
+   * a message for the user when the file is not a picture this platform can decode.
+   */
+  load(): Promise<PickedPhoto>;
+}
+
 export interface PhotoPickerPort {
-  /** Resolves to null when the user cancels. */
-  pickImage(options: { maxWidth: number; quality: number }): Promise<PickedPhoto | null>;
+  /** One picture, scaled; null when the user cancels. Rejects when it cannot be decoded. */
+  pickImage(options: PhotoPickOptions): Promise<PickedPhoto | null>;
+  /** Several pictures at once, in the order chosen; empty when the user cancels. */
+  pickImages(options: PhotoPickOptions): Promise<readonly PickedImage[]>;
 }
 
 /** The platform cannot do this at all (a browser without file storage or any way to hand a file over). */

@@ -5,6 +5,7 @@ import type {
   HapticKind,
   HttpRequest,
   HttpResponse,
+  PickedImage,
   Platform,
   PreferencesStore,
   ScheduledNotification,
@@ -118,6 +119,8 @@ export interface FakePlatform extends Platform {
   notificationFailure: Error | null;
   databaseOpener: DatabasePort['openConnection'];
   glassFailure: Error | null;
+  /** What the photo library hands over, one list per pick (an empty list or none left: cancelled). */
+  readonly pickedImages: PickedImage[][];
   /** Offers a new version to the app's update listeners; `apply` is what tapping "刷新" runs. */
   offerUpdate(apply: () => void): void;
   resume(): void;
@@ -146,6 +149,7 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
     pendingNotifications: new Map(),
     notificationFailure: null,
     glassFailure: null,
+    pickedImages: [],
     databaseOpener: async () => {
       throw new InMemorySqlFailure('no database in the fake platform');
     },
@@ -186,7 +190,13 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
         for (const id of ids) platform.pendingNotifications.delete(id);
       },
     },
-    photos: { pickImage: async () => null },
+    photos: {
+      pickImage: async () => {
+        const [picked] = platform.pickedImages.shift() ?? [];
+        return picked ? picked.load() : null;
+      },
+      pickImages: async () => platform.pickedImages.shift() ?? [],
+    },
     share: { shareFile: async () => void calls.push('share.shareFile') },
     urls: { open: async () => true },
     appInfo: { versionName: async () => '1.0.0', buildNumber: async () => '1' },

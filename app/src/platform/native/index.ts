@@ -1,7 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
@@ -9,7 +9,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { Platform } from '../types';
+import type { PhotoPickerPort, PhotoPickOptions, PickedPhoto, Platform } from '../types';
 import { createNativeDatabase } from './native-database';
 import { createNativeFiles, nativeLocation } from './native-files';
 import { createNativeNotifications } from './native-notifications';
@@ -48,25 +48,7 @@ export function createNativePlatform(): Platform {
     },
     files,
     notifications: createNativeNotifications(),
-    photos: {
-      async pickImage({ maxWidth, quality }) {
-        try {
-          const photo = await Camera.getPhoto({
-            source: CameraSource.Photos,
-            resultType: CameraResultType.Base64,
-            width: maxWidth,
-            quality,
-          });
-          const binary = atob(photo.base64String ?? '');
-          const bytes = new Uint8Array(binary.length);
-          for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-          return { bytes, mimeType: `image/${photo.format}`, name: `photo.${photo.format}` };
-        } catch (error) {
-          if (/cancel/i.test(String(error))) return null;
-          throw error;
-        }
-      },
-    },
+    photos: createNativePhotoPicker(),
     share: {
       async shareFile({ dir, path, title }) {
         const { uri } = await Filesystem.getUri(nativeLocation(dir, path));
@@ -199,5 +181,39 @@ export function createNativePlatform(): Platform {
     },
     // The stores deliver the shell's updates; the packaged files never change under a running app.
     updates: { onUpdateReady: () => () => {} },
+  };
+}
+
+/** The photo library through the camera plugin; it scales and re-encodes as asked. */
+function createNativePhotoPicker(): PhotoPickerPort {
+  const cancelled = (error: unknown) => /cancel/i.test(String(error));
+  const load = async (webPath: string, name: string): Promise<PickedPhoto> => {
+    const response = await fetch(webPath);
+    if (!response.ok) throw new Error('无法读取这张图片');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length === 0) throw new Error('图片是空文件');
+    return { bytes, mimeType: response.headers.get('Content-Type') ?? 'image/jpeg', name };
+  };
+  const pick = async ({ maxWidth, maxHeight, quality }: PhotoPickOptions, limit: number) => {
+    try {
+      const { photos } = await Camera.pickImages({ quality, width: maxWidth, height: maxHeight, limit });
+      return photos.map((photo, index) => ({
+        name: `photo_${index + 1}.${photo.format === 'png' ? 'png' : photo.format === 'webp' ? 'webp' : 'jpg'}`,
+        webPath: photo.webPath,
+      }));
+    } catch (error) {
+      if (cancelled(error)) return [];
+      throw error;
+    }
+  };
+  return {
+    async pickImage(options) {
+      const [photo] = await pick(options, 1);
+      return photo ? load(photo.webPath, photo.name) : null;
+    },
+    async pickImages(options) {
+      const photos = await pick(options, 0);
+      return photos.map((photo) => ({ name: photo.name, load: () => load(photo.webPath, photo.name) }));
+    },
   };
 }

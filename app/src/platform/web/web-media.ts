@@ -6,51 +6,39 @@ import {
   UnsupportedOperationError,
   type UrlOpenerPort,
 } from '../types';
+import { createImageScaler, type ImageScaler } from './image-scaling';
 
-/** A file input, then a canvas scaled down to the asked width and re-encoded as JPEG. */
-export function createWebPhotoPicker(): PhotoPickerPort {
+/**
+ * The photo library is a file input limited to pictures; each chosen file is scaled in a worker
+ * when it is loaded.
+ */
+export function createWebPhotoPicker(scaler: ImageScaler = createImageScaler()): PhotoPickerPort {
+  const choose = (multiple: boolean) =>
+    new Promise<File[]>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = multiple;
+      let settled = false;
+      const settle = (files: File[]) => {
+        if (settled) return;
+        settled = true;
+        resolve(files);
+      };
+      input.addEventListener('change', () => settle([...(input.files ?? [])]));
+      input.addEventListener('cancel', () => settle([]));
+      input.click();
+    });
   return {
-    pickImage: ({ maxWidth, quality }) =>
-      new Promise((resolve, reject) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        let settled = false;
-        input.addEventListener('change', async () => {
-          settled = true;
-          const file = input.files?.[0];
-          if (!file) return resolve(null);
-          try {
-            resolve(await scale(file, maxWidth, quality));
-          } catch (error) {
-            reject(error);
-          }
-        });
-        input.addEventListener('cancel', () => {
-          if (!settled) resolve(null);
-        });
-        input.click();
-      }),
+    async pickImage(options) {
+      const [file] = await choose(false);
+      return file ? scaler.scale(file, file.name, options) : null;
+    },
+    async pickImages(options) {
+      const files = await choose(true);
+      return files.map((file) => ({ name: file.name, load: () => scaler.scale(file, file.name, options) }));
+    },
   };
-}
-
-async function scale(file: File, maxWidth: number, quality: number) {
-  const bitmap = await createImageBitmap(file);
-  const ratio = bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(bitmap.width * ratio);
-  canvas.height = Math.round(bitmap.height * ratio);
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob(
-      (b) => (b ? resolve(b) : reject(new Error('image could not be encoded'))),
-      'image/jpeg',
-      quality / 100,
-    ),
-  );
-  const name = file.name.replace(/\.[^.]*$/, '') || 'image';
-  return { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: 'image/jpeg', name: `${name}.jpg` };
 }
 
 /** The share sheet where the browser can share files, otherwise a download of the file. */

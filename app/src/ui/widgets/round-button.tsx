@@ -74,7 +74,7 @@ function RoundButton({
 }
 
 /** An indeterminate circular progress ring. */
-function ProgressRing({ size, stroke, color }: { size: number; stroke: number; color: string }) {
+export function ProgressRing({ size, stroke, color }: { size: number; stroke: number; color: string }) {
   const r = (size - stroke) / 2;
   return (
     <svg

@@ -26,10 +26,12 @@ import {
 import { showYearMonthDayPicker } from '../../create/pickers/picker-sheets';
 import { IconHero, RecordActions } from '../../create/record-form/record-form-rows';
 import { newRecordId } from '../../create/record-id';
+import { PhotoGrid, RecordImageArea } from '../../create/record-images/photo-grid';
+import { useRecordImages } from '../../create/record-images/use-record-images';
 import { fixedDecimal, formatAmount } from '../asset-money';
 import { dailyCost, serviceDays } from '../asset-values';
 import { DailyCostChart } from '../daily-cost-chart/daily-cost-chart';
-import { AssetNotesCard, AssetPhotoGrid, AssetViewRow } from './asset-form-rows';
+import { AssetNotesCard, AssetViewRow } from './asset-form-rows';
 import {
   ASSET_DATE_BOUNDS,
   type AssetDraft,
@@ -70,6 +72,16 @@ export function AssetFormPage({ record = null }: { record?: Record | null }) {
     draftRef.current = next;
     setDraft(next);
   };
+
+  // Photos picked beyond the fourth are dropped without a word here; the viewer is a dialog.
+  const photos = useRecordImages({
+    context,
+    attached: () => draftRef.current.imageUrls,
+    setAttached: (imageUrls) => update({ imageUrls }),
+    isShown,
+    toastSurplus: false,
+    viewer: 'dialog',
+  });
 
   const save = async () => {
     if (savingRef.current || busyRef.current) return;
@@ -230,7 +242,14 @@ export function AssetFormPage({ record = null }: { record?: Record | null }) {
                 <div className="asset-view__notes">
                   {note !== '' ? <div className="asset-view__note">{record.note}</div> : null}
                   {note !== '' && draft.imageUrls.length > 0 ? <div className="asset-gap--14" /> : null}
-                  {draft.imageUrls.length > 0 ? <AssetPhotoGrid urls={draft.imageUrls} /> : null}
+                  {draft.imageUrls.length > 0 ? (
+                    <PhotoGrid
+                      references={draft.imageUrls}
+                      size={74}
+                      onTap={photos.open}
+                      loadingRing={false}
+                    />
+                  ) : null}
                 </div>
               </QuickEditorCard>
             </>
@@ -301,11 +320,14 @@ export function AssetFormPage({ record = null }: { record?: Record | null }) {
         </QuickEditorCard>
         <div className="asset-gap--16" />
         <AssetNotesCard value={draft.note} onChange={(note) => update({ note })}>
-          {draft.imageUrls.length > 0 ? (
-            <div className="asset-notes__photos">
-              <AssetPhotoGrid urls={draft.imageUrls} />
-            </div>
-          ) : null}
+          <RecordImageArea
+            references={draft.imageUrls}
+            upload={photos.upload}
+            onTap={photos.open}
+            onRemove={photos.remove}
+            onAdd={photos.pick}
+            loadingRing={false}
+          />
         </AssetNotesCard>
         {record ? (
           <>

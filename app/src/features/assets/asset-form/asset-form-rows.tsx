@@ -1,10 +1,8 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { GlyphIcon } from '../../../ui/glyph-icon';
 import type { Glyph } from '../../../ui/glyphs';
-import { useRecordImageUrl } from '../../../ui/record-image';
-import { AssetGlyphs } from './asset-glyphs';
 
-// The asset editor's own rows: view rows, the notes card and the photo grid.
+// The asset editor's own rows: view rows and the notes card.
 
 /** A read-only row: icon, title and the value at the right, always in ink. */
 export function AssetViewRow({ glyph, title, value }: { glyph: Glyph; title: string; value: string }) {
@@ -52,37 +50,3 @@ export function AssetNotesCard({
     </div>
   );
 }
-
-/** The attached photos as 74-px tiles; one that does not load shows a broken-image glyph. */
-export function AssetPhotoGrid({ urls }: { urls: readonly string[] }) {
-  return (
-    <div className="asset-photos">
-      {urls.map((url, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be attached twice
-        <_PhotoTile key={`${index}:${url}`} url={url} />
-      ))}
-    </div>
-  );
-}
-
-const _PhotoTile = function PhotoTile({ url }: { url: string }) {
-  // Photos kept on the device are read from the local image store; others load from their address.
-  const image = useRecordImageUrl(url);
-  const [loadFailed, setLoadFailed] = useState<string | null>(null);
-  const failed = image.failed || (image.url !== null && loadFailed === image.url);
-  return (
-    <div className="asset-photo">
-      {failed ? (
-        <GlyphIcon glyph={AssetGlyphs.brokenImage} size={20} color="#7a8b99" label="图片加载失败" />
-      ) : image.url ? (
-        <img
-          className="asset-photo__image"
-          src={image.url}
-          alt=""
-          loading="lazy"
-          onError={() => setLoadFailed(image.url)}
-        />
-      ) : null}
-    </div>
-  );
-};

@@ -1,9 +1,7 @@
 // The asset editor's own glyphs, imported one by one so the bundle carries only these.
-import brokenImageRounded from '@material-design-icons/svg/round/broken_image.svg?raw';
 import paymentsRounded from '@material-design-icons/svg/round/payments.svg?raw';
 import { glyphFromSvg } from '../../../ui/glyphs';
 
 export const AssetGlyphs = {
   payments: glyphFromSvg('payments', 'rounded', paymentsRounded),
-  brokenImage: glyphFromSvg('broken_image', 'rounded', brokenImageRounded),
 } as const;

@@ -22,6 +22,8 @@ import { EditorGlyphs } from '../editor-glyphs';
 import { guardEditorClose, popEditorOnce } from '../editor-route';
 import { EditorSheet } from '../editor-sheet';
 import { newRecordId } from '../record-id';
+import { PhotoGrid, RecordImageArea } from '../record-images/photo-grid';
+import { useRecordImages } from '../record-images/use-record-images';
 import { dateFieldTitle, dateLabel } from './picker-rules';
 import {
   FormCard,
@@ -122,6 +124,15 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
     draftRef.current = next;
     setDraft(next);
   };
+
+  const photos = useRecordImages({
+    context,
+    attached: () => draftRef.current.imageUrls,
+    setAttached: (imageUrls) => update({ imageUrls }),
+    isShown,
+    toastSurplus: true,
+    viewer: 'page',
+  });
 
   const pickers: PickerHost = {
     context,
@@ -295,11 +306,17 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
               value={viewDateValue(record)}
             />
           </FormCard>
-          {note !== '' ? (
+          {note !== '' || record.imageUrls.length > 0 ? (
             <>
               <FormGap />
               <FormCard>
-                <div className="record-view__note">{note}</div>
+                <div className="record-view__notes">
+                  {note !== '' ? <div className="record-view__note">{note}</div> : null}
+                  {note !== '' && record.imageUrls.length > 0 ? <FormGap height={14} /> : null}
+                  {record.imageUrls.length > 0 ? (
+                    <PhotoGrid references={record.imageUrls} size={78} onTap={photos.open} />
+                  ) : null}
+                </div>
               </FormCard>
             </>
           ) : null}
@@ -379,7 +396,15 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
           <FormColorRow value={draft.dayColor} onChange={(dayColor) => update({ dayColor })} />
         </FormCard>
         <FormGap />
-        <NotesCard value={draft.note} onChange={(note) => update({ note })} textareaRef={noteRef} />
+        <NotesCard value={draft.note} onChange={(note) => update({ note })} textareaRef={noteRef}>
+          <RecordImageArea
+            references={draft.imageUrls}
+            upload={photos.upload}
+            onTap={photos.open}
+            onRemove={photos.remove}
+            onAdd={photos.pick}
+          />
+        </NotesCard>
         {record ? (
           <>
             <FormGap height={20} />
