@@ -17,6 +17,7 @@ import { showConfirmDialog } from '../../../ui/widgets/confirm-dialog';
 import { RoundHeaderButton } from '../../../ui/widgets/round-button';
 import { categoryOptionsProvider } from '../../categories/category-providers';
 import { changeStatusWithUndo } from '../../common/status-undo';
+import { pickCategory } from '../category-sheet/category-actions';
 import { useDismissGesture } from '../dismiss-gesture';
 import { EditorGlyphs } from '../editor-glyphs';
 import { guardEditorClose, popEditorOnce } from '../editor-route';
@@ -223,8 +224,7 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
     if (confirmed && !savingRef.current) await changeStatus(RecordStatus.trashed);
   };
 
-  // The category sheet and the icon picker arrive with their own pieces.
-  const pickCategory = () => {};
+  // The icon picker arrives with its own piece.
   const pickIcon = () => {};
 
   if (viewMode && record) {
@@ -353,7 +353,7 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
             glyph={EditorGlyphs.menu}
             title="分类"
             value={draft.categoryName ?? '未分类'}
-            onTap={pickCategory}
+            onTap={() => void pickCategory(pickers)}
           />
         </FormCard>
         <FormGap />
