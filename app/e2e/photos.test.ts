@@ -295,3 +295,40 @@ test('closing the editor while a photo is stored keeps the saved record as it wa
   await page.getByRole('button', { name: /中途关闭/ }).tap();
   await expect(editor(page).locator('.photo-tile[data-state="ready"]')).toHaveCount(1);
 });
+
+test('an asset takes photos in its own editor; without a toast for the surplus, and its viewer is a dialog', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('tab', { name: '资产' }).tap();
+  await page.getByRole('button', { name: '添加记录' }).tap();
+  const layer = editor(page);
+  await layer.getByLabel('名称').fill('相机');
+  const five = await Promise.all(
+    [0, 1, 2, 3, 4].map(async (i) =>
+      jpeg(`c${i}.jpg`, await picture(page, { hue: i * 60, width: 800, height: 600 })),
+    ),
+  );
+  await attach(page, layer, five);
+  await expect(toast(page, '图片已保存在本机，登录后会自动同步。')).toBeVisible();
+  await expect(page.getByText('最多添加 4 张图片。')).toHaveCount(0);
+  await expect(tiles(layer)).toHaveCount(4);
+  await expect(layer.getByRole('button', { name: '添加图片' })).toHaveCount(0);
+  await layer.getByRole('button', { name: '移除第 4 张图片' }).tap();
+  await expect(layer.getByRole('button', { name: '添加图片' })).toBeVisible();
+  await layer.getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: '添加记录' })).toBeVisible();
+  await page.getByRole('tab', { name: '资产' }).tap();
+  await page.getByRole('button', { name: /^相机 / }).tap();
+  await expect(editor(page).locator('.photo-tile[data-state="ready"]')).toHaveCount(3);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/asset-photos-view.png` });
+  await tiles(editor(page)).nth(1).tap();
+  await expect(viewer(page).getByTestId('image-viewer-image')).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/asset-viewer.png` });
+  await viewer(page).getByRole('button', { name: '关闭' }).tap();
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(editor(page)).toBeVisible();
+});

@@ -3,13 +3,19 @@
 //   ?devFill=300&devTimers  adds 300 active timer records (the home page's cards)
 //   ?devClear               removes every record first
 // and window.mimzoDev.fill(n, { activeTimersOnly, activeAssetsOnly }) / .add(json) / .clear() /
+// .storeImage(bytes, name) /
 // .measureHomeRender(n) / .measureAssetsRender(n) / .measureNotesRender(n) /
 // .measureSettingsRender(n) / .measureArchiveRender(n) from the console or a benchmark.
 
 import type { StartedApp } from '../app/start-up';
 import { type JsonObject, recordFromJson } from '../data/services/record-json';
 import { userCategoriesNotifierProvider } from '../features/categories/user-categories';
-import { platformProvider, prefsProvider, recordServiceProvider } from '../state/providers';
+import {
+  localImageStoreProvider,
+  platformProvider,
+  prefsProvider,
+  recordServiceProvider,
+} from '../state/providers';
 import { type DevRecordOptions, generateDevRecords } from './dev-records';
 import type { PageRenderTiming } from './render-probe';
 
@@ -20,6 +26,8 @@ export interface MimzoDevTools {
   add(record: JsonObject): Promise<void>;
   /** Removes every record. */
   clear(): Promise<void>;
+  /** Keeps a picture in the device's image store as it is (no scaling); yields its reference. */
+  storeImage(bytes: Uint8Array, name: string): Promise<string | null>;
   /** Renders a separate home page over `count` generated records and times it. */
   measureHomeRender(count: number): Promise<PageRenderTiming>;
   /** Renders a separate assets page over `count` generated assets and times it. */
@@ -65,6 +73,7 @@ export async function installDevTools(app: StartedApp): Promise<void> {
     async add(json) {
       await app.store.get(recordServiceProvider).save(recordFromJson(json, new Date()));
     },
+    storeImage: (bytes, name) => app.store.get(localImageStoreProvider).save(bytes, name),
     async clear() {
       const all = await repository.getAll();
       await Promise.all(all.map((record) => repository.delete(record.id)));

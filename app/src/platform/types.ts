@@ -95,6 +95,15 @@ export interface PhotoPickerPort {
   pickImages(options: PhotoPickOptions): Promise<readonly PickedImage[]>;
 }
 
+/** Decoding pictures for display away from the page's thread, at the size they are shown. */
+export interface ImageDecoderPort {
+  /**
+   * The centre square of the picture, scaled to `pixels` × `pixels` (a "cover" tile). Rejects when
+   * the data is not a picture this platform can decode.
+   */
+  decodeSquare(data: Blob, pixels: number): Promise<ImageBitmap>;
+}
+
 /** The platform cannot do this at all (a browser without file storage or any way to hand a file over). */
 export class UnsupportedOperationError extends Error {
   override name = 'UnsupportedOperationError';
@@ -271,6 +280,7 @@ export interface Platform {
   readonly files: FilesPort;
   readonly notifications: LocalNotificationsPort;
   readonly photos: PhotoPickerPort;
+  readonly imageDecoder: ImageDecoderPort;
   readonly share: SharePort;
   readonly urls: UrlOpenerPort;
   readonly appInfo: AppInfoPort;

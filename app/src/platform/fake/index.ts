@@ -197,6 +197,11 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
       },
       pickImages: async () => platform.pickedImages.shift() ?? [],
     },
+    imageDecoder: {
+      decodeSquare: async () => {
+        throw new Error('no image decoding in the fake platform');
+      },
+    },
     share: { shareFile: async () => void calls.push('share.shareFile') },
     urls: { open: async () => true },
     appInfo: { versionName: async () => '1.0.0', buildNumber: async () => '1' },

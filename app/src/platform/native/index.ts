@@ -49,6 +49,7 @@ export function createNativePlatform(): Platform {
     files,
     notifications: createNativeNotifications(),
     photos: createNativePhotoPicker(),
+    imageDecoder: { decodeSquare },
     share: {
       async shareFile({ dir, path, title }) {
         const { uri } = await Filesystem.getUri(nativeLocation(dir, path));
@@ -216,4 +217,22 @@ function createNativePhotoPicker(): PhotoPickerPort {
       return photos.map((photo) => ({ name: photo.name, load: () => load(photo.webPath, photo.name) }));
     },
   };
+}
+
+/** The web view decodes Blob pictures off its main thread; the crop and the scaling follow. */
+async function decodeSquare(data: Blob, pixels: number): Promise<ImageBitmap> {
+  const full = await createImageBitmap(data);
+  try {
+    const side = Math.min(full.width, full.height);
+    return await createImageBitmap(
+      full,
+      Math.floor((full.width - side) / 2),
+      Math.floor((full.height - side) / 2),
+      side,
+      side,
+      { resizeWidth: pixels, resizeHeight: pixels, resizeQuality: 'high' },
+    );
+  } finally {
+    full.close();
+  }
 }

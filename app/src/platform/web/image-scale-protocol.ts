@@ -2,6 +2,7 @@
 
 export interface ScaleRequest {
   readonly id: number;
+  readonly op: 'scale';
   readonly file: Blob;
   /** The encoding wanted: what the picked file's name implies. */
   readonly type: 'image/png' | 'image/webp' | 'image/jpeg';
@@ -11,8 +12,19 @@ export interface ScaleRequest {
   readonly quality: number;
 }
 
+/** The centre square of a picture at `pixels` × `pixels`, handed back as a bitmap. */
+export interface SquareRequest {
+  readonly id: number;
+  readonly op: 'square';
+  readonly file: Blob;
+  readonly pixels: number;
+}
+
+export type ImageRequest = ScaleRequest | SquareRequest;
+
 export type ScaleReply =
   | { readonly id: number; readonly bytes: Uint8Array; readonly type: string }
+  | { readonly id: number; readonly bitmap: ImageBitmap }
   | { readonly id: number; readonly error: 'empty' | 'undecodable' | 'unencodable' | 'unsupported' };
 
 /** The scaled size of a w × h picture: never larger, proportions kept. */
@@ -27,4 +39,10 @@ export function scaledSize(
     width: Math.max(1, Math.round(width * ratio)),
     height: Math.max(1, Math.round(height * ratio)),
   };
+}
+
+/** Where the centre square of a w × h picture lies. */
+export function centreSquare(width: number, height: number): { x: number; y: number; side: number } {
+  const side = Math.min(width, height);
+  return { x: Math.floor((width - side) / 2), y: Math.floor((height - side) / 2), side };
 }

@@ -1,16 +1,53 @@
 // Decodes a picked picture, scales it down and encodes it again, away from the page's thread:
 // a 12-megapixel photo takes far longer than a frame to decode.
-import { type ScaleReply, type ScaleRequest, scaledSize } from './image-scale-protocol';
+import {
+  centreSquare,
+  type ImageRequest,
+  type ScaleReply,
+  type ScaleRequest,
+  type SquareRequest,
+  scaledSize,
+} from './image-scale-protocol';
 
 const post = (reply: ScaleReply, transfer: Transferable[] = []) =>
   (self as unknown as Worker).postMessage(reply, transfer);
 
-self.onmessage = async (event: MessageEvent<ScaleRequest>) => {
-  const { id, file, type, maxWidth, maxHeight, quality } = event.data;
+self.onmessage = (event: MessageEvent<ImageRequest>) => {
   if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap !== 'function') {
-    post({ id, error: 'unsupported' });
+    post({ id: event.data.id, error: 'unsupported' });
     return;
   }
+  // One picture at a time: several full-size decodes at once would each hold their pixels.
+  const request = event.data;
+  queue = queue.then(() => (request.op === 'square' ? square(request) : scale(request)));
+};
+
+let queue: Promise<void> = Promise.resolve();
+
+async function square({ id, file, pixels }: SquareRequest): Promise<void> {
+  let full: ImageBitmap;
+  try {
+    full = await createImageBitmap(file);
+  } catch {
+    post({ id, error: 'undecodable' });
+    return;
+  }
+  try {
+    const { x, y, side } = centreSquare(full.width, full.height);
+    const bitmap = await createImageBitmap(full, x, y, side, side, {
+      resizeWidth: pixels,
+      resizeHeight: pixels,
+      resizeQuality: 'high',
+    });
+    post({ id, bitmap }, [bitmap]);
+  } catch {
+    post({ id, error: 'undecodable' });
+  } finally {
+    full.close();
+  }
+}
+
+async function scale({ id, file, type, maxWidth, maxHeight, quality }: ScaleRequest): Promise<void> {
   if (file.size === 0) {
     post({ id, error: 'empty' });
     return;
@@ -45,4 +82,4 @@ self.onmessage = async (event: MessageEvent<ScaleRequest>) => {
     bitmap.close();
     post({ id, error: 'unencodable' });
   }
-};
+}

@@ -1,7 +1,13 @@
 // Scaling picked pictures: decode, shrink to the asked size and encode again in a worker, so the
 // page keeps drawing frames while a large photo is processed.
 import type { PhotoPickOptions, PickedPhoto } from '../types';
-import { type ScaleReply, type ScaleRequest, scaledSize } from './image-scale-protocol';
+import {
+  centreSquare,
+  type ImageRequest,
+  type ScaleReply,
+  type ScaleRequest,
+  scaledSize,
+} from './image-scale-protocol';
 
 type ImageType = ScaleRequest['type'];
 
@@ -24,7 +30,12 @@ const IDLE_MS = 15_000;
 
 export interface ImageScaler {
   scale(file: Blob, name: string, options: PhotoPickOptions): Promise<PickedPhoto>;
+  /** The centre square at `pixels` × `pixels`, decoded in the worker too. */
+  decodeSquare(data: Blob, pixels: number): Promise<ImageBitmap>;
 }
+
+type Request = DistributiveOmit<ImageRequest, 'id'>;
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 /** One worker for all pictures, taken one after another in the order asked. */
 export function createImageScaler(): ImageScaler {
@@ -50,7 +61,7 @@ export function createImageScaler(): ImageScaler {
       if (pending.size === 0) idle = setTimeout(stop, IDLE_MS);
     };
     worker.onerror = () => {
-      // The worker itself broke (it could not load): every waiting picture is scaled here instead.
+      // The worker itself broke (it could not load): every waiting picture is done here instead.
       const waiting = [...pending.values()];
       pending.clear();
       stop();
@@ -63,32 +74,41 @@ export function createImageScaler(): ImageScaler {
     worker?.terminate();
     worker = null;
   };
+  const ask = async (request: Request): Promise<ScaleReply> => {
+    const target = start();
+    let reply: ScaleReply = { id: 0, error: 'unsupported' };
+    if (target) {
+      clearTimeout(idle);
+      const id = nextId++;
+      reply = await new Promise<ScaleReply>((resolve) => {
+        pending.set(id, resolve);
+        target.postMessage({ id, ...request } as ImageRequest);
+      });
+    }
+    if ('error' in reply && reply.error === 'unsupported')
+      reply = await onPage({ id: 0, ...request } as ImageRequest);
+    return reply;
+  };
 
   return {
     async scale(file, name, options) {
       const type = encodingFor(name);
-      const request = {
+      const reply = await ask({
+        op: 'scale',
         file,
         type,
         maxWidth: options.maxWidth,
         maxHeight: options.maxHeight ?? null,
         quality: options.quality / 100,
-      };
-      const target = start();
-      let reply: ScaleReply;
-      if (target) {
-        clearTimeout(idle);
-        const id = nextId++;
-        reply = await new Promise<ScaleReply>((resolve) => {
-          pending.set(id, resolve);
-          target.postMessage({ id, ...request } satisfies ScaleRequest);
-        });
-      } else {
-        reply = { id: 0, error: 'unsupported' };
-      }
-      if ('error' in reply && reply.error === 'unsupported') reply = await scaleOnPage({ id: 0, ...request });
+      });
       if ('error' in reply) throw new Error(MESSAGES[reply.error] ?? MESSAGES.undecodable);
+      if (!('bytes' in reply)) throw new Error(MESSAGES.unencodable);
       return { bytes: reply.bytes, mimeType: reply.type, name: renamed(name, type, reply.type) };
+    },
+    async decodeSquare(data, pixels) {
+      const reply = await ask({ op: 'square', file: data, pixels });
+      if (!('bitmap' in reply)) throw new Error(MESSAGES.undecodable);
+      return reply.bitmap;
     },
   };
 }
@@ -101,6 +121,26 @@ function renamed(name: string, asked: ImageType, made: string): string {
 }
 
 /** For browsers whose workers cannot draw: the same steps on the page's thread. */
+async function onPage(request: ImageRequest): Promise<ScaleReply> {
+  if (request.op === 'scale') return scaleOnPage(request);
+  try {
+    const full = await createImageBitmap(request.file);
+    const { x, y, side } = centreSquare(full.width, full.height);
+    try {
+      const bitmap = await createImageBitmap(full, x, y, side, side, {
+        resizeWidth: request.pixels,
+        resizeHeight: request.pixels,
+        resizeQuality: 'high',
+      });
+      return { id: request.id, bitmap };
+    } finally {
+      full.close();
+    }
+  } catch {
+    return { id: request.id, error: 'undecodable' };
+  }
+}
+
 async function scaleOnPage(request: ScaleRequest): Promise<ScaleReply> {
   const { id, file, type, maxWidth, maxHeight, quality } = request;
   if (file.size === 0) return { id, error: 'empty' };

@@ -1,5 +1,6 @@
 import type { LocalNotificationsPort, Platform, SystemUiPort, TimeZonePort } from '../types';
 import { createWebDatabase } from './database/web-database';
+import { createImageScaler } from './image-scaling';
 import { createWebFiles } from './web-files';
 import { createWebGlass } from './web-glass';
 import { createWebHttp } from './web-http';
@@ -39,13 +40,15 @@ const systemUi: SystemUiPort = {
  */
 export function createWebPlatform(options: { serviceWorker?: boolean } = {}): Platform {
   const files = createWebFiles();
+  const images = createImageScaler();
   return {
     kind: 'web',
     preferences: createWebPreferences(),
     secureStorage: createWebSecureStorage(),
     files,
     notifications,
-    photos: createWebPhotoPicker(),
+    photos: createWebPhotoPicker(images),
+    imageDecoder: images,
     share: createWebShare(files),
     urls: createWebUrlOpener(),
     appInfo: {

@@ -6,13 +6,13 @@ import {
   UnsupportedOperationError,
   type UrlOpenerPort,
 } from '../types';
-import { createImageScaler, type ImageScaler } from './image-scaling';
+import type { ImageScaler } from './image-scaling';
 
 /**
  * The photo library is a file input limited to pictures; each chosen file is scaled in a worker
  * when it is loaded.
  */
-export function createWebPhotoPicker(scaler: ImageScaler = createImageScaler()): PhotoPickerPort {
+export function createWebPhotoPicker(scaler: ImageScaler): PhotoPickerPort {
   const choose = (multiple: boolean) =>
     new Promise<File[]>((resolve) => {
       const input = document.createElement('input');

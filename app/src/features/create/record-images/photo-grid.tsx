@@ -1,6 +1,7 @@
 import './record-images.css';
 import { useLayoutEffect, useRef } from 'react';
-import { localImageStoreProvider } from '../../../state/providers';
+import { useOptionalRouteContext } from '../../../navigation/root-navigator';
+import { localImageStoreProvider, platformProvider } from '../../../state/providers';
 import { useAtomValue } from '../../../state/store';
 import { GlyphIcon } from '../../../ui/glyph-icon';
 import { ProgressRing } from '../../../ui/widgets/round-button';
@@ -58,7 +59,9 @@ const _PhotoTile = function PhotoTile({
 }) {
   const images = useAtomValue(localImageStoreProvider.optional);
   const pixels = Math.round(size * (globalThis.devicePixelRatio || 1));
-  const image = useTileImage(reference, pixels, images);
+  const decoder = useAtomValue(platformProvider.optional)?.imageDecoder ?? null;
+  const route = useOptionalRouteContext()?.route ?? null;
+  const image = useTileImage(reference, pixels, images, decoder, route);
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const element = canvas.current;

@@ -2,6 +2,8 @@
 // a 74-px tile then costs 222 × 222 pixels, not 48 MB.
 import { useEffect, useState } from 'react';
 import type { LocalImageStore } from '../../../data/services/local-image-store';
+import type { AppRoute } from '../../../navigation/navigator-controller';
+import type { ImageDecoderPort } from '../../../platform/types';
 import { recordImageProvider } from '../../../ui/record-image';
 
 export type TileImage =
@@ -9,7 +11,7 @@ export type TileImage =
   | { readonly state: 'ready'; readonly bitmap: ImageBitmap }
   | { readonly state: 'failed' };
 
-// One full-size decode at a time: four tiles opening together must not hold four 48-MB bitmaps.
+// One full-size decode on the page at a time: four tiles opening together must not hold four 48-MB bitmaps.
 let decoding: Promise<unknown> = Promise.resolve();
 
 function serially<T>(task: () => Promise<T>): Promise<T> {
@@ -18,11 +20,20 @@ function serially<T>(task: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** The centre square of the picture, scaled to `pixels` × `pixels` (the tile's "cover"). */
-export function decodeCover(source: Blob | HTMLImageElement, pixels: number): Promise<ImageBitmap> {
+/**
+ * The centre square of the picture, scaled to `pixels` × `pixels` (the tile's "cover"): the
+ * device's own photos are decoded by the platform away from the page's thread; a remote one
+ * loads as an image element first.
+ */
+function decodeCover(
+  source: Blob | HTMLImageElement,
+  pixels: number,
+  decoder: ImageDecoderPort | null,
+): Promise<ImageBitmap> {
+  if (!(source instanceof HTMLImageElement) && decoder) return decoder.decodeSquare(source, pixels);
   return serially(async () => {
-    if (source instanceof HTMLImageElement) await source.decode();
     const full = source instanceof HTMLImageElement ? source : await createImageBitmap(source);
+    if (full instanceof HTMLImageElement) await full.decode();
     const width = full instanceof HTMLImageElement ? full.naturalWidth : full.width;
     const height = full instanceof HTMLImageElement ? full.naturalHeight : full.height;
     try {
@@ -61,7 +72,26 @@ async function sourceOf(
 }
 
 /** Loads and decodes a tile's picture; the bitmap is released when the tile goes away or changes. */
-export function useTileImage(reference: string, pixels: number, images: LocalImageStore | null): TileImage {
+/** Resolves once the route holding the tile has finished opening: decoding waits out the morph. */
+function opened(route: AppRoute | null): Promise<void> {
+  const animation = route?.animation;
+  if (animation?.status !== 'forward') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = animation.listen(() => {
+      if (animation.status === 'forward') return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+export function useTileImage(
+  reference: string,
+  pixels: number,
+  images: LocalImageStore | null,
+  decoder: ImageDecoderPort | null,
+  route: AppRoute | null,
+): TileImage {
   const [image, setImage] = useState<{ key: string; value: TileImage } | null>(null);
   const key = `${pixels}:${reference}`;
   useEffect(() => {
@@ -76,10 +106,12 @@ export function useTileImage(reference: string, pixels: number, images: LocalIma
       setImage({ key, value });
     };
     void (async () => {
+      await opened(route);
+      if (!alive) return;
       const data = await sourceOf(reference, images);
       if (data === null) return settle({ state: 'failed' });
       try {
-        settle({ state: 'ready', bitmap: await decodeCover(data, pixels) });
+        settle({ state: 'ready', bitmap: await decodeCover(data, pixels, decoder) });
       } catch {
         settle({ state: 'failed' });
       }
@@ -88,6 +120,6 @@ export function useTileImage(reference: string, pixels: number, images: LocalIma
       alive = false;
       held?.close();
     };
-  }, [key, reference, pixels, images]);
+  }, [key, reference, pixels, images, decoder, route]);
   return image?.key === key ? image.value : { state: 'loading' };
 }
