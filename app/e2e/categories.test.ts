@@ -1,6 +1,7 @@
 // The category sheet of the record editor on a touch phone: adding, renaming (a duplicate
 // refused), dragging and deleting the user's categories, and the home pills after a reload.
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { Finger } from './finger';
 import { expect, test } from './fixtures';
 
 async function openApp(page: Page): Promise<void> {
@@ -38,42 +39,25 @@ async function cellCentre(page: Page, name: string): Promise<{ x: number; y: num
   return centre;
 }
 
-/** One finger, through the browser's touch input, so that scrolling and pointer events are real. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
+/** Holds the cell until its menu shows, then lets go without moving. */
+async function openMenu(page: Page, finger: Finger, name: string): Promise<void> {
+  await finger.longPress(page, await cellCentre(page, name));
+  await finger.up();
+  await expect(page.getByRole('menu', { name })).toBeVisible();
+}
 
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-
-  down(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  }
-
-  move(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-
-  up() {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  /** Holds the cell until its menu shows, then lets go without moving. */
-  async openMenu(page: Page, name: string) {
-    const at = await cellCentre(page, name);
-    await this.down(at.x, at.y);
-    await page.waitForTimeout(500);
-    await this.up();
-    await expect(page.getByRole('menu', { name })).toBeVisible();
-  }
-
-  async drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-    await this.down(from.x, from.y);
-    await page.waitForTimeout(500);
-    for (let step = 1; step <= steps; step++) {
-      await this.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
-      await page.waitForTimeout(16);
-    }
+/** Lifts the cell at `from` and carries it to `to` in small steps; the finger stays down. */
+async function drag(
+  page: Page,
+  finger: Finger,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+) {
+  await finger.longPress(page, from);
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await finger.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
+    await page.waitForTimeout(16);
   }
 }
 
@@ -110,7 +94,7 @@ async function saveRecord(page: Page, title: string): Promise<void> {
 }
 
 async function rename(page: Page, finger: Finger, from: string, to: string): Promise<void> {
-  await finger.openMenu(page, from);
+  await openMenu(page, finger, from);
   await page.getByRole('menuitem', { name: '重命名' }).tap();
   const nameSheet = page.getByRole('dialog', { name: '重命名分类' });
   await expect(nameSheet.getByLabel('分类名称')).toHaveValue(from);
@@ -171,7 +155,7 @@ test('categories added, renamed, dragged and deleted from the editor; a reload a
   expect(await gridNames(page)).toEqual(['工作', '宠物', '家里', '日常', '🐱猫咪']);
 
   // A long press released without moving keeps the menu; the dimmed barrier closes it.
-  await finger.openMenu(page, '家里');
+  await openMenu(page, finger, '家里');
   await expect(page.getByRole('menuitem')).toHaveText(['重命名', '删除']);
   await page.getByTestId('category-menu-barrier').tap({ position: { x: 20, y: 20 } });
   await expect(page.getByRole('menu')).toHaveCount(0);
@@ -183,26 +167,26 @@ test('categories added, renamed, dragged and deleted from the editor; a reload a
   await expect.poll(() => gridNames(page)).toEqual(['工作', '猫', '家里', '日常', '🐱猫咪']);
 
   // 日常 dragged onto the first slot: the others make room while the finger moves.
-  await finger.drag(page, await cellCentre(page, '日常'), await cellCentre(page, '工作'));
+  await drag(page, finger, await cellCentre(page, '日常'), await cellCentre(page, '工作'));
   await expect(page.getByRole('menu')).toHaveCount(0);
   expect(await gridNames(page)).toEqual(['日常', '工作', '猫', '家里', '🐱猫咪']);
   await finger.up();
   await expect(page.locator('.category-drop')).toHaveCount(0);
 
   // Deleting asks first; cancelling keeps it.
-  await finger.openMenu(page, '家里');
+  await openMenu(page, finger, '家里');
   await page.getByRole('menuitem', { name: '删除' }).tap();
   const ask = page.getByRole('alertdialog', { name: '删除分类？' });
   await expect(ask).toContainText('已使用该分类的记录会保留，但分类列表里不再显示。');
   await ask.getByRole('button', { name: '算了' }).tap();
   expect(await gridNames(page)).toEqual(['日常', '工作', '猫', '家里', '🐱猫咪']);
-  await finger.openMenu(page, '家里');
+  await openMenu(page, finger, '家里');
   await page.getByRole('menuitem', { name: '删除' }).tap();
   await page.getByRole('alertdialog', { name: '删除分类？' }).getByRole('button', { name: '删除' }).tap();
   await expect.poll(() => gridNames(page)).toEqual(['日常', '工作', '猫', '🐱猫咪']);
 
   // Deleting the chosen name leaves the record uncategorised.
-  await finger.openMenu(page, '🐱猫咪');
+  await openMenu(page, finger, '🐱猫咪');
   await page.getByRole('menuitem', { name: '删除' }).tap();
   await page.getByRole('alertdialog', { name: '删除分类？' }).getByRole('button', { name: '删除' }).tap();
   await expect.poll(() => gridNames(page)).toEqual(['日常', '工作', '猫']);

@@ -1,6 +1,7 @@
 // The home page's card grid on a touch phone: long press, drag, the card menu, and what a
 // reload shows afterwards. Records are put in through the test-only harness page.
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { Finger } from './finger';
 import { expect, test } from './fixtures';
 
 const HARNESS = '/e2e/harness.html';
@@ -52,32 +53,6 @@ async function slotCentre(page: Page, index: number): Promise<{ x: number; y: nu
   const box = await page.locator(`.card-grid__slot[data-index="${index}"]`).boundingBox();
   if (!box) throw new Error(`no card in slot ${index}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** One finger, driven through the browser's touch input (so scrolling and pointer events are real). */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-
-  down(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  }
-
-  move(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-
-  up() {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  async longPress(page: Page, at: { x: number; y: number }) {
-    await this.down(at.x, at.y);
-    await page.waitForTimeout(500);
-  }
 }
 
 const menuRows = (page: Page) => page.getByRole('menuitem');

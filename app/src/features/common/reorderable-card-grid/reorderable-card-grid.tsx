@@ -17,6 +17,7 @@ import { insertOverlay, overlayIsMounted, removeOverlay } from '../../../state/o
 import { useStore } from '../../../state/store';
 import { useHaptics } from '../../../ui/haptics';
 import { DashedRoundedOutline } from '../../../ui/widgets/dashed-rounded-outline';
+import { usePointerFollow } from '../../../ui/widgets/pointer-follow';
 import { CardGridController, type GridControllerOptions } from './grid-controller';
 import { gridHeight, rowsInView } from './grid-geometry';
 import { CardGridLayers, type CardGridView } from './grid-layers';
@@ -105,7 +106,7 @@ export function ReorderableCardGrid({
     return () => removeOverlay(store, entry);
   }, [store, controller]);
 
-  usePointerTracking(root, controller);
+  usePointerFollow(root, controller);
 
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const { order, draggingId, droppingId } = state;
@@ -235,38 +236,6 @@ function _GhostCard() {
       <DashedRoundedOutline color="rgba(28, 27, 25, 0.16)" />
     </div>
   );
-}
-
-/**
- * Follows the pressing pointer anywhere on the page, and keeps a lifted card's touch from
- * scrolling the page (a touch that moves before the lift still scrolls as usual).
- */
-function usePointerTracking(root: RefObject<HTMLDivElement | null>, controller: CardGridController<Record>) {
-  useEffect(() => {
-    const element = root.current;
-    const sample = (event: PointerEvent) => ({
-      pointerId: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-    });
-    const move = (event: PointerEvent) => controller.pointerMove(sample(event));
-    const up = (event: PointerEvent) => controller.pointerUp(sample(event));
-    const cancel = (event: PointerEvent) => controller.pointerCancel(sample(event));
-    // Must be registered before the touch starts, and not passive, to be able to hold the page still.
-    const holdPage = (event: TouchEvent) => {
-      if (controller.holdsPointer && event.cancelable) event.preventDefault();
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', cancel);
-    element?.addEventListener('touchmove', holdPage, { passive: false });
-    return () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', cancel);
-      element?.removeEventListener('touchmove', holdPage);
-    };
-  }, [root, controller]);
 }
 
 /**

@@ -20,6 +20,7 @@ import { useHaptics } from '../../../ui/haptics';
 import { DashedRoundedOutline } from '../../../ui/widgets/dashed-rounded-outline';
 import type { ScreenRect } from '../../../ui/widgets/geometry';
 import { useInkRipple } from '../../../ui/widgets/ink-ripple';
+import { usePointerFollow } from '../../../ui/widgets/pointer-follow';
 import {
   type CategoryAction,
   CategoryGridController,
@@ -88,7 +89,7 @@ export function ReorderableCategoryGrid({
     return () => removeOverlay(store, entry);
   }, [store, controller]);
 
-  usePointerTracking(root, controller);
+  usePointerFollow(root, controller);
 
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const { order, dragging, dropping } = state;
@@ -405,35 +406,3 @@ const _CategoryDropOverlay = function CategoryDropOverlay({
     </div>
   );
 };
-
-/**
- * Follows the pressing pointer anywhere on the page, and keeps a lifted cell's touch from
- * scrolling the sheet (a touch that moves before the lift still scrolls as usual).
- */
-function usePointerTracking(root: RefObject<HTMLDivElement | null>, controller: CategoryGridController) {
-  useEffect(() => {
-    const element = root.current;
-    const sample = (event: PointerEvent) => ({
-      pointerId: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-    });
-    const move = (event: PointerEvent) => controller.pointerMove(sample(event));
-    const up = (event: PointerEvent) => controller.pointerUp(sample(event));
-    const cancel = (event: PointerEvent) => controller.pointerCancel(sample(event));
-    // Registered before the touch starts, and not passive, to be able to hold the sheet still.
-    const hold = (event: TouchEvent) => {
-      if (controller.holdsPointer && event.cancelable) event.preventDefault();
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', cancel);
-    element?.addEventListener('touchmove', hold, { passive: false });
-    return () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', cancel);
-      element?.removeEventListener('touchmove', hold);
-    };
-  }, [root, controller]);
-}
