@@ -37,6 +37,40 @@ export function showConfirmDialog(
   });
 }
 
+/**
+ * Tells the user something that needs no answer, with one button that closes it; resolves once
+ * it is closed (also by the back action, a tap outside or Escape).
+ */
+export function showAlertDialog(
+  store: AppStore,
+  title: string,
+  message: string,
+  buttonLabel: string,
+): Promise<void> {
+  if (!overlayIsMounted(store)) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      removeOverlay(store, entry);
+      resolve();
+    };
+    const entry = insertOverlay(
+      store,
+      <_ConfirmDialogView
+        title={title}
+        message={message}
+        cancelLabel={null}
+        confirmLabel={buttonLabel}
+        destructive={false}
+        onClose={close}
+      />,
+      { onBack: close },
+    );
+  });
+}
+
 const _ConfirmDialogView = function ConfirmDialogView({
   title,
   message,
@@ -47,7 +81,8 @@ const _ConfirmDialogView = function ConfirmDialogView({
 }: {
   title: string;
   message: string;
-  cancelLabel: string;
+  /** None: an alert with the one button. */
+  cancelLabel: string | null;
   confirmLabel: string;
   /** The confirm label in the muted red; the logout question asks with two plain buttons. */
   destructive: boolean;
@@ -98,9 +133,11 @@ const _ConfirmDialogView = function ConfirmDialogView({
           {message}
         </p>
         <div className="app-dialog__actions">
-          <button type="button" className="app-button-text" onClick={() => finish(false)}>
-            {cancelLabel}
-          </button>
+          {cancelLabel === null ? null : (
+            <button type="button" className="app-button-text" onClick={() => finish(false)}>
+              {cancelLabel}
+            </button>
+          )}
           <button
             type="button"
             className={`app-button-text${destructive ? ' app-button-text--destructive' : ''}`}

@@ -23,6 +23,7 @@ import {
   QuickEditorHeader,
   QuickTextField,
 } from '../../create/editor-sheet';
+import { useIconPicker } from '../../create/icon-picker/use-icon-picker';
 import { showYearMonthDayPicker } from '../../create/pickers/picker-sheets';
 import { IconHero, RecordActions } from '../../create/record-form/record-form-rows';
 import { newRecordId } from '../../create/record-id';
@@ -66,6 +67,13 @@ export function AssetFormPage({ record = null }: { record?: Record | null }) {
   const isShown = () => route?.active === true && !route.disposed;
   const close = () => popEditorOnce(context);
   const dismiss = useDismissGesture(close);
+  const { pickIcon } = useIconPicker({
+    context,
+    isShown,
+    category: () => RecordCategory.idCard,
+    currentKey: () => draftRef.current.iconKey,
+    onChosen: (icon) => update({ iconKey: icon.key, iconUrl: icon.url }),
+  });
 
   const update = (changes: Partial<AssetDraft>) => {
     const next = { ...draftRef.current, ...changes };
@@ -148,9 +156,6 @@ export function AssetFormPage({ record = null }: { record?: Record | null }) {
     const chosen = await showAssetStatusSheet(context, draftRef.current.assetStatus);
     if (chosen && isShown()) update({ assetStatus: chosen });
   };
-
-  // The icon picker comes with its own piece; until then the hero does nothing.
-  const pickIcon = () => {};
 
   const glyph = assetGlyph(draft.iconKey);
   const custom = isCustomIconKey(draft.iconKey);

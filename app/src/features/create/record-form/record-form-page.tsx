@@ -3,8 +3,7 @@ import { type Record, RecordForm, RecordStatus } from '../../../domain/models/re
 import { TimeEngine } from '../../../domain/services/time-engine';
 import { useRouteContext } from '../../../navigation/root-navigator';
 import { nowProvider } from '../../../state/now';
-import { Preferences } from '../../../state/preferences';
-import { platformProvider, prefsProvider, recordServiceProvider } from '../../../state/providers';
+import { platformProvider, recordServiceProvider } from '../../../state/providers';
 import { useAtomValue, useStore } from '../../../state/store';
 import { argbToCss } from '../../../ui/colors';
 import type { Glyph } from '../../../ui/glyphs';
@@ -22,6 +21,7 @@ import { useDismissGesture } from '../dismiss-gesture';
 import { EditorGlyphs } from '../editor-glyphs';
 import { guardEditorClose, popEditorOnce } from '../editor-route';
 import { EditorSheet } from '../editor-sheet';
+import { useIconPicker } from '../icon-picker/use-icon-picker';
 import { newRecordId } from '../record-id';
 import { PhotoGrid, RecordImageArea } from '../record-images/photo-grid';
 import { useRecordImages } from '../record-images/use-record-images';
@@ -83,11 +83,6 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
   const [saving, setSaving] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [titleError, setTitleError] = useState<string | null>(null);
-  // A page rendered without start-up (tests) has no preferences or platform.
-  const [customIcons] = useState(() => {
-    const prefs = store.get(prefsProvider.optional);
-    return prefs ? Preferences.customIcons.read(prefs) : [];
-  });
   const draftRef = useRef(draft);
   draftRef.current = draft;
   const savingRef = useRef(false);
@@ -98,6 +93,14 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
   const isShown = () => route?.active === true && !route.disposed;
   const clockNow = () => store.get(platformProvider.optional)?.clock.now() ?? new Date();
   const close = () => popEditorOnce(context);
+  const { customIcons, pickIcon } = useIconPicker({
+    context,
+    isShown,
+    category: () => draftRef.current.category,
+    initialGroup: () => draftRef.current.category.label,
+    currentKey: () => draftRef.current.iconKey,
+    onChosen: (icon) => update({ iconKey: icon.key, iconUrl: icon.url }),
+  });
 
   const dismiss = useDismissGesture(close);
   const springBack = useRef(dismiss.springBack);
@@ -223,9 +226,6 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
     }
     if (confirmed && !savingRef.current) await changeStatus(RecordStatus.trashed);
   };
-
-  // The icon picker arrives with its own piece.
-  const pickIcon = () => {};
 
   if (viewMode && record) {
     const n = TimeEngine.daysRemaining(record, now);
