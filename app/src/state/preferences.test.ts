@@ -43,19 +43,30 @@ describe('Preferences', () => {
     });
   });
 
-  it('reads the stored custom icons tolerantly, "自定义" standing in for a missing label', () => {
+  it('reads the stored custom icons tolerantly: "自定义" for a missing label, only web addresses', () => {
     const text = JSON.stringify([
       { key: 'custom_1', url: 'https://x/1.png', label: '猫' },
       { key: 'custom_2', url: 'https://x/2.png' },
       { key: 'custom_3' },
       { url: 'https://x/4.png' },
       'custom_5',
+      7,
+      null,
+      ['custom_6', 'https://x/6.png'],
+      { key: 8, url: 'https://x/8.png' },
+      { key: 'custom_9', url: 'https://x/9.png', label: 9 },
+      { key: 'custom_10', url: 'javascript:alert(1)', label: '坏' },
+      { key: 'custom_11', url: ' JavaScript:alert(1)' },
+      { key: 'custom_12', url: 'data:image/svg+xml,<svg onload=alert(1)>' },
+      { key: 'custom_13', url: 'HTTP://x/13.png' },
     ]);
     expect(Preferences.customIcons.read(fresh({ 'custom.icons.v1': text }))).toEqual([
       new IconOption('custom_1', '猫', 'https://x/1.png'),
       new IconOption('custom_2', '自定义', 'https://x/2.png'),
+      new IconOption('custom_9', '自定义', 'https://x/9.png'),
+      new IconOption('custom_13', '自定义', 'HTTP://x/13.png'),
     ]);
-    for (const stored of ['{not json', '{"key":"a"}', '']) {
+    for (const stored of ['{not json', '{"key":"a"}', '"custom_1"', 'null', '42', '']) {
       expect(Preferences.customIcons.read(fresh({ 'custom.icons.v1': stored }))).toEqual([]);
     }
   });

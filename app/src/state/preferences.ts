@@ -78,9 +78,13 @@ const textList = (key: string) =>
 
 const CUSTOM_ICON_LABEL = '自定义';
 
+/** An uploaded icon's address is the server's: anything else ("javascript:", "data:") never was one. */
+const WEB_ADDRESS = /^https?:\/\//i;
+
 /**
  * The uploaded icons: a JSON array of objects with "key" and "url" texts and an optional
- * "label" ("自定义" when absent). Elements without both texts are skipped.
+ * "label" ("自定义" when absent). Elements without both texts, or whose "url" is not a web
+ * address, are skipped.
  */
 function decodeCustomIcons(stored: string): readonly IconOption[] | null {
   let value: unknown;
@@ -94,7 +98,7 @@ function decodeCustomIcons(stored: string): readonly IconOption[] | null {
   for (const item of value) {
     if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
     const { key, label, url } = item as { key?: unknown; label?: unknown; url?: unknown };
-    if (typeof key !== 'string' || typeof url !== 'string') continue;
+    if (typeof key !== 'string' || typeof url !== 'string' || !WEB_ADDRESS.test(url)) continue;
     icons.push(new IconOption(key, typeof label === 'string' ? label : CUSTOM_ICON_LABEL, url));
   }
   return icons;
