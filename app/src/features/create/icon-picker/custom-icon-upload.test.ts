@@ -136,10 +136,12 @@ describe('uploadCustomIcon', () => {
     expect(seen.remembered).toEqual([]);
   });
 
-  it('a picture the platform cannot decode is a failed upload with its dialog', async () => {
-    const { deps, seen } = harness({ pickImage: () => Promise.reject(new Error('cannot decode HEIC')) });
+  it("a picture the platform cannot decode fails with the picker's message", async () => {
+    const message = '无法读取这张图片（文件已损坏或格式不支持）';
+    const { deps, seen } = harness({ pickImage: () => Promise.reject(new Error(message)) });
     expect(await uploadCustomIcon(deps)).toBeNull();
-    expect(seen.alerts).toEqual([['上传失败', '图标上传失败，请稍后再试。']]);
+    expect(seen.alerts).toEqual([['上传失败', message]]);
+    expect(seen.uploads).toEqual([]);
   });
 
   it('closing the editor during the upload yields the icon without caching or remembering it', async () => {

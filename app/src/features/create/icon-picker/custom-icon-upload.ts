@@ -62,7 +62,12 @@ export async function uploadCustomIcon(deps: CustomIconUploadDeps): Promise<Icon
     return null;
   }
   try {
-    const picked = await deps.pickImage();
+    // The picker's refusal (a file it cannot decode) carries its message for the user.
+    const picked = await deps.pickImage().catch((error: unknown) => {
+      throw new IconUploadError(
+        error instanceof Error && error.message ? error.message : ICON_UPLOAD_FAILED_MESSAGE,
+      );
+    });
     if (!picked || !deps.isShown()) return null;
     const { bytes } = picked;
     if (bytes.length > MAX_CUSTOM_ICON_BYTES) throw new IconUploadError(ICON_TOO_LARGE_MESSAGE);

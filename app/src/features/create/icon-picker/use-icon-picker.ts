@@ -22,9 +22,13 @@ import {
 } from './custom-icon-upload';
 import { showIconPickerSheet } from './icon-picker-sheet';
 
-/** One image for an icon from the photo library, scaled down to the icon size. */
+/** One image for an icon from the photo library, scaled down to fit the icon's square. */
 export function pickIconImage(photos: PhotoPickerPort) {
-  return photos.pickImage({ maxWidth: ICON_IMAGE_SIZE, quality: ICON_IMAGE_QUALITY });
+  return photos.pickImage({
+    maxWidth: ICON_IMAGE_SIZE,
+    maxHeight: ICON_IMAGE_SIZE,
+    quality: ICON_IMAGE_QUALITY,
+  });
 }
 
 /** Microseconds since the epoch: the clock's milliseconds and the sub-millisecond part of the page's timer. */
