@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { IconLibraryCategory, IconOption, SubcategoryOption } from '../../../domain/models/category-options';
 import { RecordCategory } from '../../../domain/models/record';
 import { createStore } from '../../../state/store';
 import { renderNavigator } from '../../../test-support/navigator';
-import { showIconPickerSheet } from './icon-picker-sheet';
+import { buildIconPickerGroups } from './icon-picker-model';
+import { IconPickerSheet, showIconPickerSheet } from './icon-picker-sheet';
 
 const library = [
   new IconLibraryCategory('证件', [
@@ -98,13 +99,23 @@ describe('IconPickerSheet', () => {
   });
 
   it('closes with the uploaded icon, shown first in "我的" and filtered on it', async () => {
+    // The sheet on its own, so that it stays on the page after it has asked to close.
     const pending = deferred<IconOption | null>();
-    const answer = open({ customIcons: [mine], upload: () => pending.promise });
-    act(() => fireEvent.click(sheet().getByRole('button', { name: '上传图片' })));
+    const closes: (IconOption | undefined)[] = [];
+    render(
+      <IconPickerSheet
+        groups={buildIconPickerGroups(library, [mine])}
+        initialFilter="证件"
+        category={RecordCategory.idCard}
+        currentKey=""
+        upload={() => pending.promise}
+        onClose={(icon) => closes.push(icon)}
+      />,
+    );
+    act(() => fireEvent.click(screen.getByRole('button', { name: '上传图片' })));
     const fresh = new IconOption('custom_2', '小狗', 'https://x/2.png');
     await act(async () => pending.resolve(fresh));
-    await expect(answer).resolves.toBe(fresh);
-    // The closing sheet shows what it closed on.
+    expect(closes).toEqual([fresh]);
     const pressed = [...document.querySelectorAll('.icon-filter-chip[aria-pressed="true"]')].map(
       (c) => c.textContent,
     );
