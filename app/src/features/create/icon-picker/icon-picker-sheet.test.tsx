@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { IconLibraryCategory, IconOption, SubcategoryOption } from '../../../domain/models/category-options';
 import { RecordCategory } from '../../../domain/models/record';
@@ -115,7 +115,7 @@ describe('IconPickerSheet', () => {
     act(() => fireEvent.click(screen.getByRole('button', { name: '上传图片' })));
     const fresh = new IconOption('custom_2', '小狗', 'https://x/2.png');
     await act(async () => pending.resolve(fresh));
-    expect(closes).toEqual([fresh]);
+    await waitFor(() => expect(closes).toEqual([fresh]));
     const pressed = [...document.querySelectorAll('.icon-filter-chip[aria-pressed="true"]')].map(
       (c) => c.textContent,
     );
