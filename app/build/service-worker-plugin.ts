@@ -8,6 +8,10 @@ import type { Plugin, ResolvedConfig } from 'vite';
 const SW_FILE = 'sw.js';
 /** What a page sends a waiting worker to make it take over; the page's side names it too. */
 export const SKIP_WAITING = 'mimzo:skip-waiting';
+/** What an open page hears when one of the app's notifications is tapped; the page names it too. */
+export const OPEN_RECORD = 'mimzo:open-record';
+/** The query parameter of a page opened for a tapped notification. */
+export const OPEN_RECORD_PARAM = 'record';
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -35,6 +39,31 @@ self.addEventListener('install', (event) => {
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === ${JSON.stringify(SKIP_WAITING)}) self.skipWaiting();
 });
+
+// A tapped notification opens its record: in a page of the app that is open (brought to the
+// front), else in a new page that finds the record in its address.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data;
+  const recordId = data && typeof data.recordId === 'string' ? data.recordId : '';
+  event.waitUntil(openRecord(recordId));
+});
+
+async function openRecord(recordId) {
+  const scope = self.registration.scope;
+  const pages = (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((client) =>
+    client.url.startsWith(scope),
+  );
+  const page = pages.find((client) => client.focused) || pages[0];
+  if (page) {
+    await page.focus().catch(() => {});
+    if (recordId) page.postMessage({ type: ${JSON.stringify(OPEN_RECORD)}, recordId });
+    return;
+  }
+  const url = new URL(scope);
+  if (recordId) url.searchParams.set(${JSON.stringify(OPEN_RECORD_PARAM)}, recordId);
+  await self.clients.openWindow(url.href);
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(

@@ -6,14 +6,17 @@ import { CloudSyncService } from '../data/services/cloud-sync';
 import { LocalImageStore } from '../data/services/local-image-store';
 import { type Logger, logger } from '../data/services/logger';
 import { NotificationService } from '../data/services/notification-service';
+import { ReminderLedger } from '../data/services/reminder-ledger';
 import { ReminderScheduler } from '../data/services/reminder-scheduler';
 import { VantorApi } from '../data/services/vantor-api';
 import { accountCategoryTreeProvider } from '../features/categories/category-providers';
 import { PendingNotes, retryPendingNotes } from '../features/notes/pending-notes';
+import { missedRemindersProvider, reminderLedgerProvider } from '../features/reminders/missed-reminders';
 import type { Platform, SqlConnection, StorageNotice } from '../platform/types';
 import { AuthNotifier, authNotifierProvider } from '../state/auth';
 import { NowNotifier, nowNotifierProvider } from '../state/now';
 import { overlayIsMounted } from '../state/overlay';
+import { Preferences } from '../state/preferences';
 import {
   cloudSyncProvider,
   cloudSyncServiceProvider,
@@ -174,6 +177,16 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     });
   feedTree();
   auth.subscribe(feedTree);
+  // What became of each reminder: shown by this page, handed to the system, or listed as missed.
+  const ledger = new ReminderLedger(
+    {
+      read: () => Preferences.reminderLedger.read(prefs),
+      write: (text) => Preferences.reminderLedger.write(prefs, text),
+    },
+    log,
+  );
+  reminderLedgerProvider.supply(store, ledger);
+  platform.notifications.onShown((notification) => ledger.markShown(notification));
   const now = new NowNotifier(store, platform.clock, platform.lifecycle);
   nowNotifierProvider.supply(store, now);
   now.refresh();
@@ -194,12 +207,16 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     // Old notifications are cleared by now; the records' reminders are scheduled afresh.
     .then(() => {
       if (!notifications.ready) return;
-      new ReminderScheduler({
+      const scheduler = new ReminderScheduler({
         notifications: platform.notifications,
         repository: deferred,
         clock: platform.clock,
         log,
-      }).start();
+        ledger,
+      });
+      scheduler.start();
+      // Back in the foreground, perhaps in another time zone: the days are read and planned again.
+      platform.lifecycle.onResume(() => void scheduler.refresh());
     });
   /** A message for the user: toasted once the overlay is up, left for the root view before. */
   const tell = (text: string, durationMs?: number) => {
@@ -208,6 +225,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   };
   const noticesBefore = notices.length;
   const { repository, connection } = await opening;
+  const missedListed = listMissedReminders(platform, repository, ledger, store, log);
   for (const text of notices.splice(noticesBefore)) tell(text);
   connection?.onNotice?.((notice) => {
     log('storage notice', notice);
@@ -224,8 +242,30 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   );
   for (const failure of failures) log('failed to save a kept note', failure);
   if (failures.length > 0) tell(`没保存成功：${errorText(failures[0])}`);
-  await notificationsDone;
+  await Promise.all([notificationsDone, missedListed]);
   return { store, repository, notifications, notices, auth, cloudSync };
+}
+
+/**
+ * Reminders that came due while the app was closed and were not shown, for the root view to list
+ * once. Where the system shows notifications, those it had count as shown while it may show any.
+ */
+async function listMissedReminders(
+  platform: Platform,
+  repository: RecordRepository,
+  ledger: ReminderLedger,
+  store: AppStore,
+  log: Logger,
+): Promise<void> {
+  try {
+    const records = await repository.getAll();
+    const permission = await platform.notifications.permission().catch(() => 'denied');
+    const systemShows = platform.notifications.deliversWhileClosed && permission === 'granted';
+    const missed = ledger.takeMissed(records, platform.clock.now(), systemShows);
+    if (missed.length > 0) store.set(missedRemindersProvider, missed);
+  } catch (error) {
+    log('reminders: missed ones not listed', error);
+  }
 }
 
 /** Resolves after the root view's first frame (at once when nothing is drawn, soon when hidden). */

@@ -4,6 +4,7 @@ import {
   registerNoteCreateHandler,
   registerRecordCreateHandler,
 } from '../features/create/open-editor';
+import { ReminderHost } from '../features/reminders/reminder-host';
 import { registerRecordSearch } from '../features/search/record-search-page';
 import { RootNavigator } from '../navigation/root-navigator';
 import { nowNotifierProvider } from '../state/now';
@@ -63,6 +64,7 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
       <div className="app-column" lang="zh-CN">
         <RootNavigator>
           <AppShell />
+          <ReminderHost />
         </RootNavigator>
         <AppOverlay />
       </div>

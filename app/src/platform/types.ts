@@ -50,7 +50,12 @@ export interface ScheduledNotification {
   readonly at: Date;
   /** The record the notification opens when tapped. */
   readonly recordId: string;
+  /** The reminder it shows: the same for the same record, day and lead time on every plan. */
+  readonly key: string;
 }
+
+/** Whether the app may show notifications; "unsupported" where the platform cannot show any. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
 export interface LocalNotificationsPort {
   /** Prepares local notifications; resolves to the platform's answer (null when it gives none). */
@@ -60,6 +65,21 @@ export interface LocalNotificationsPort {
   schedule(notifications: readonly ScheduledNotification[]): Promise<void>;
   /** Removes pending notifications by id; unknown ids are not an error. */
   cancel(ids: readonly number[]): Promise<void>;
+  /**
+   * True where the system shows scheduled notifications while the app is closed (the native
+   * shell); false where only a running page shows them (a browser).
+   */
+  readonly deliversWhileClosed: boolean;
+  permission(): Promise<NotificationPermissionState>;
+  /** Asks the user where the platform still may; resolves to the state after the answer. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /**
+   * Calls back with the record of each notification the user taps, also of the tap that opened
+   * the app (held until the first listener comes). Returns the unsubscribe.
+   */
+  onOpened(listener: (recordId: string) => void): () => void;
+  /** Calls back when the app itself has shown a due notification (a running page). */
+  onShown(listener: (notification: ScheduledNotification) => void): () => void;
 }
 
 export interface PickedPhoto {

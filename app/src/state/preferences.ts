@@ -160,6 +160,8 @@ export const Preferences = {
   ),
   /** Copies of notes kept until their save has gone through. */
   pendingNotes: pendingNotes('notes.pending.v1'),
+  /** The reminders shown, handed to the system or listed as missed (JSON, read by the reminder ledger). */
+  reminderLedger: text('reminders.ledger.v1'),
 } as const;
 
 /** The session token's key. It is kept in the platform's protected storage, never among these. */

@@ -2,10 +2,17 @@ import { Record } from '../../domain/models/record';
 import { type PlannedReminder, ReminderPlanner } from '../../domain/services/reminder-planner';
 import type { ClockPort, LocalNotificationsPort, ScheduledNotification } from '../../platform/types';
 import type { RecordRepository, Unsubscribe } from '../repository/record-repository';
+import type { ReminderLedger } from './reminder-ledger';
 
 /** iOS keeps at most 64 pending notifications of an app; the rest would be dropped silently. */
 export const PENDING_NOTIFICATION_LIMIT = 64;
 const DEBOUNCE_MS = 500;
+/**
+ * Planned again a moment after the soonest reminder passes (its record's next ones follow), and
+ * at least this often, so that a running app follows a change of clock or time zone.
+ */
+const REPLAN_AFTER_MS = 1000;
+const LONGEST_WAIT_MS = 6 * 3_600_000;
 
 /** A positive 31-bit id from a reminder's key (FNV-1a), the same for the same key on every run. */
 export function notificationIdOf(key: string): number {
@@ -32,6 +39,8 @@ export interface ReminderSchedulerDeps {
   readonly repository: RecordRepository;
   readonly clock: ClockPort;
   readonly log: (message: string, error?: unknown) => void;
+  /** What was shown already: never scheduled again (a clock moved back plans it anew). */
+  readonly ledger?: ReminderLedger;
 }
 
 /**
@@ -44,6 +53,8 @@ export class ReminderScheduler {
   private readonly scheduled = new Map<number, ScheduledNotification>();
   private latest: readonly Record[] | null = null;
   private timer: unknown = null;
+  private replanTimer: unknown = null;
+  private stopped = false;
   private running: Promise<void> = Promise.resolve();
   private unsubscribe: Unsubscribe | null = null;
 
@@ -68,10 +79,26 @@ export class ReminderScheduler {
   }
 
   stop(): void {
+    this.stopped = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
     if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
     this.timer = null;
+    if (this.replanTimer !== null) this.deps.clock.clearTimeout(this.replanTimer);
+    this.replanTimer = null;
+  }
+
+  /**
+   * Reads the records again and plans them now: after the app returns, when the time zone may
+   * have changed (a day read again in the new zone) and reminders may have passed.
+   */
+  async refresh(): Promise<void> {
+    try {
+      this.latest = await this.deps.repository.getAll();
+    } catch (error) {
+      this.deps.log('reminders: record list failed', error);
+    }
+    await this.flush();
   }
 
   /** Plans again a moment after the last of a burst of changes. */
@@ -97,7 +124,14 @@ export class ReminderScheduler {
   private async reschedule(): Promise<void> {
     const records = this.latest;
     if (!records) return;
-    const planned = ReminderPlanner.plan(records, this.deps.clock.now(), PENDING_NOTIFICATION_LIMIT);
+    const now = this.deps.clock.now();
+    const ledger = this.deps.ledger;
+    ledger?.observe(now);
+    // A few more than fit, for those the ledger says were shown already.
+    const planned = ReminderPlanner.plan(records, now, PENDING_NOTIFICATION_LIMIT * 2)
+      .filter((reminder) => !ledger?.isDelivered(reminder.key))
+      .slice(0, PENDING_NOTIFICATION_LIMIT);
+    this.armReplan(planned, now);
     const wanted = new Map<number, ScheduledNotification>();
     for (const reminder of planned) {
       let id = notificationIdOf(reminder.key);
@@ -122,7 +156,25 @@ export class ReminderScheduler {
       await this.deps.notifications.schedule(added);
       for (const notification of added) this.scheduled.set(notification.id, notification);
     }
+    if (ledger && this.deps.notifications.deliversWhileClosed && wanted.size > 0) {
+      // What the system holds is shown even if the app never runs again, if it may show any.
+      if ((await this.deps.notifications.permission()) === 'granted') ledger.markHandedToSystem(planned);
+    }
     await this.writeIds(records, wanted);
+  }
+
+  private armReplan(planned: readonly PlannedReminder[], now: Date): void {
+    if (this.replanTimer !== null) this.deps.clock.clearTimeout(this.replanTimer);
+    this.replanTimer = null;
+    if (this.stopped) return;
+    const soonest = planned.length > 0 ? planned[0].time - now.getTime() + REPLAN_AFTER_MS : LONGEST_WAIT_MS;
+    this.replanTimer = this.deps.clock.setTimeout(
+      () => {
+        this.replanTimer = null;
+        void this.flush();
+      },
+      Math.max(REPLAN_AFTER_MS, Math.min(soonest, LONGEST_WAIT_MS)),
+    );
   }
 
   private async writeIds(
@@ -161,5 +213,12 @@ function sameVersion(a: Record, b: Record): boolean {
 }
 
 function toNotification(id: number, reminder: PlannedReminder): ScheduledNotification {
-  return { id, title: reminder.title, body: reminder.body, at: reminder.at, recordId: reminder.recordId };
+  return {
+    id,
+    title: reminder.title,
+    body: reminder.body,
+    at: reminder.at,
+    recordId: reminder.recordId,
+    key: reminder.key,
+  };
 }

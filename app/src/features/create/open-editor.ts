@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { Record } from '../../domain/models/record';
+import { type Record, RecordKind } from '../../domain/models/record';
 import type { RouteContextValue } from '../../navigation/navigator-controller';
 import type { AppStore } from '../../state/store';
 import type { ScreenRect } from '../../ui/widgets/geometry';
@@ -68,4 +68,16 @@ export function registerAssetCreateHandler(store: AppStore): () => void {
 export function registerNoteCreateHandler(store: AppStore): () => void {
   setCreateHandler(store, 'note', (context, origin) => openNoteForm(context, origin));
   return () => setCreateHandler(store, 'note', null);
+}
+
+/** Opens `record` in the editor of its kind: the record editor would show and save the wrong fields of the others. */
+export function openEditorFor(context: RouteContextValue, origin: ScreenRect, record: Record): Promise<void> {
+  switch (record.kind.name) {
+    case RecordKind.diary.name:
+      return openNoteForm(context, origin, { record });
+    case RecordKind.asset.name:
+      return openAssetForm(context, origin, { record });
+    default:
+      return openRecordForm(context, origin, { record });
+  }
 }

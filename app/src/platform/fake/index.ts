@@ -1,3 +1,4 @@
+import { HeldEvents } from '../../data/services/held-events';
 import type {
   DatabasePort,
   DirectoryKind,
@@ -5,6 +6,7 @@ import type {
   HapticKind,
   HttpRequest,
   HttpResponse,
+  NotificationPermissionState,
   PickedImage,
   Platform,
   PreferencesStore,
@@ -117,6 +119,15 @@ export interface FakePlatform extends Platform {
   readonly pendingNotifications: Map<number, ScheduledNotification>;
   /** Set to make the next schedule call fail. */
   notificationFailure: Error | null;
+  notificationPermission: NotificationPermissionState;
+  /** What the user answers when asked for the permission. */
+  permissionAnswer: 'granted' | 'denied';
+  /** Whether the fake stands for the native shell (the system shows notifications) or a browser. */
+  deliversWhileClosed: boolean;
+  /** The user taps a notification of `recordId`. */
+  tapNotification(recordId: string): void;
+  /** The app shows a due notification itself, as a running page does. */
+  showNotification(notification: ScheduledNotification): void;
   databaseOpener: DatabasePort['openConnection'];
   glassFailure: Error | null;
   /** What the photo library hands over, one list per pick (an empty list or none left: cancelled). */
@@ -135,6 +146,8 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
   const pauseListeners = new Set<() => void>();
   const updateListeners = new Set<(apply: () => void) => void>();
   const secrets = new Map<string, string>();
+  const opened = new HeldEvents<string>();
+  const shown = new HeldEvents<ScheduledNotification>();
   const platform: FakePlatform = {
     kind: 'fake',
     prefs,
@@ -148,6 +161,11 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
     notificationsLeft: 0,
     pendingNotifications: new Map(),
     notificationFailure: null,
+    notificationPermission: 'granted',
+    permissionAnswer: 'granted',
+    deliversWhileClosed: true,
+    tapNotification: (recordId) => opened.emit(recordId),
+    showNotification: (notification) => shown.emit(notification),
     glassFailure: null,
     pickedImages: [],
     databaseOpener: async () => {
@@ -189,6 +207,18 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
         calls.push(`notifications.cancel:${ids.length}`);
         for (const id of ids) platform.pendingNotifications.delete(id);
       },
+      get deliversWhileClosed() {
+        return platform.deliversWhileClosed;
+      },
+      permission: async () => platform.notificationPermission,
+      requestPermission: async () => {
+        calls.push('notifications.requestPermission');
+        if (platform.notificationPermission === 'prompt')
+          platform.notificationPermission = platform.permissionAnswer;
+        return platform.notificationPermission;
+      },
+      onOpened: (listener) => opened.listen(listener),
+      onShown: (listener) => shown.listen(listener),
     },
     photos: {
       pickImage: async () => {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { LocalNotificationsPort } from '../types';
+import { HeldEvents } from '../../data/services/held-events';
+import type { LocalNotificationsPort, NotificationPermissionState } from '../types';
 
 /** Android's channel for reminders; the user can tune or mute it in the system settings. */
 export const REMINDER_CHANNEL = {
@@ -14,9 +15,21 @@ export const REMINDER_CHANNEL = {
   lightColor: '#42D405',
 } as const;
 
+function permissionOf(display: string): NotificationPermissionState {
+  if (display === 'granted' || display === 'denied') return display;
+  return 'prompt';
+}
+
 /** Local notifications through the plugin; the small icon and its colour are set in capacitor.config.ts. */
 export function createNativeNotifications(): LocalNotificationsPort {
+  const opened = new HeldEvents<string>();
+  // Registered at once: the plugin keeps the tap that launched the app until someone listens.
+  void LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+    const recordId: unknown = notification.extra?.recordId;
+    if (typeof recordId === 'string' && recordId !== '') opened.emit(recordId);
+  }).catch(() => {});
   return {
+    deliversWhileClosed: true,
     async initialize() {
       if (Capacitor.getPlatform() === 'android') await LocalNotifications.createChannel(REMINDER_CHANNEL);
       const { display } = await LocalNotifications.checkPermissions();
@@ -36,7 +49,7 @@ export function createNativeNotifications(): LocalNotificationsPort {
           body: notification.body,
           channelId: REMINDER_CHANNEL.id,
           schedule: { at: notification.at, allowWhileIdle: true },
-          extra: { recordId: notification.recordId },
+          extra: { recordId: notification.recordId, key: notification.key },
         })),
       });
     },
@@ -44,5 +57,16 @@ export function createNativeNotifications(): LocalNotificationsPort {
       if (ids.length === 0) return;
       await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
     },
+    async permission() {
+      const { display } = await LocalNotifications.checkPermissions();
+      return permissionOf(display);
+    },
+    async requestPermission() {
+      const { display } = await LocalNotifications.requestPermissions();
+      return permissionOf(display);
+    },
+    onOpened: (listener) => opened.listen(listener),
+    // The system shows them; the app never does itself.
+    onShown: () => () => {},
   };
 }

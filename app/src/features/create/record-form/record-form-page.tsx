@@ -55,6 +55,7 @@ import {
   viewTitleSuffix,
 } from './record-form-rules';
 import { type PickerHost, pickDate, pickForm, pickRepeat } from './record-pickers';
+import { RemindRow, RemindViewRow, reminderTimeLabel, remindsByForm } from './remind-row';
 
 function dateIcon(form: RecordForm): Glyph {
   switch (form) {
@@ -305,6 +306,12 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
               title={viewDateTitle(record.form)}
               value={viewDateValue(record)}
             />
+            {remindsByForm(record.form) ? (
+              <>
+                <FormDivider />
+                <RemindViewRow form={record.form} offsets={record.remindOffsets} />
+              </>
+            ) : null}
           </FormCard>
           {note !== '' || record.imageUrls.length > 0 ? (
             <>
@@ -390,6 +397,19 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
             error={showErrors && draft.targetDate === null}
             onTap={() => void pickDate(pickers)}
           />
+          {remindsByForm(form) ? (
+            <>
+              <FormDivider />
+              <RemindRow
+                context={context}
+                form={form}
+                offsets={draft.remindOffsets}
+                time={reminderTimeLabel(draft.repeatTime)}
+                onChange={(remindOffsets) => update({ remindOffsets })}
+                isShown={isShown}
+              />
+            </>
+          ) : null}
         </FormCard>
         <FormGap />
         <FormCard>

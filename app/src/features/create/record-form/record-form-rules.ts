@@ -25,6 +25,8 @@ export interface RecordDraft {
   readonly repeatTime: string;
   readonly categoryName: string | null;
   readonly targetDate: Date | null;
+  /** Lead times in days before the record's day; empty for none. */
+  readonly remindOffsets: readonly number[];
 }
 
 const REPEATING = new Set<RecordForm>([
@@ -55,6 +57,7 @@ export function initialDraft(record: Record | null): RecordDraft {
       repeatTime: '09:00',
       categoryName: null,
       targetDate: null,
+      remindOffsets: [],
     };
   }
   const repeating = isRepeating(record.form);
@@ -73,6 +76,7 @@ export function initialDraft(record: Record | null): RecordDraft {
     repeatTime: record.remindTime,
     categoryName: categoryName === '' ? null : categoryName,
     targetDate: record.targetDate,
+    remindOffsets: record.remindOffsets,
   };
 }
 
@@ -193,9 +197,10 @@ export function buildRecord(draft: RecordDraft, existing: Record | null, context
     dayColor: draft.dayColor,
     imageUrl: draft.imageUrls.join(','),
     categoryName: draft.categoryName ?? '',
+    remindOffsets: draft.remindOffsets,
   };
   if (existing) return existing.copyWith(fields);
-  return new Record({ id: context.newId(), remindOffsets: [], createdAt: context.now, ...fields });
+  return new Record({ id: context.newId(), createdAt: context.now, ...fields });
 }
 
 /** The built-in category whose label equals a user category's name, else `daily`. */
