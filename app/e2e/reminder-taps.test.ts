@@ -6,6 +6,13 @@ import { expect, test } from './fixtures';
 const HARNESS = '/e2e/harness.html';
 const editor = (page: Page) => page.getByRole('dialog', { name: '编辑' });
 
+/** What the tests use of the worker's global scope (the page's types know no worker). */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+}
+
 test('a countdown given a lead time in the editor reminds; tapping the notification opens it', async ({
   page,
   context,
@@ -22,11 +29,11 @@ test('a countdown given a lead time in the editor reminds; tapping the notificat
   await layer.getByLabel('标题').fill('护照续签');
   await layer.getByRole('button', { name: /到期日/ }).tap();
   await page.getByRole('button', { name: '确定', exact: true }).tap();
-  await expect(layer.getByRole('button', { name: /提醒/ })).toContainText('未开启');
-  await layer.getByRole('button', { name: /提醒/ }).tap();
+  await expect(layer.getByRole('button', { name: /^提醒/ })).toContainText('未开启');
+  await layer.getByRole('button', { name: /^提醒/ }).tap();
   await page.getByRole('button', { name: '30天前', exact: true }).tap();
   await page.getByRole('button', { name: '完成', exact: true }).tap();
-  await expect(layer.getByRole('button', { name: /提醒/ })).toContainText('30天前');
+  await expect(layer.getByRole('button', { name: /^提醒/ })).toContainText('30天前');
   await layer.getByRole('button', { name: '保存' }).tap();
   await expect(editor(page)).toHaveCount(0);
 
@@ -34,8 +41,8 @@ test('a countdown given a lead time in the editor reminds; tapping the notificat
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   const shown = () =>
     worker.evaluate(async () =>
-      (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
-        (n) => `${n.title} ${n.body}`,
+      (await (self as unknown as WorkerScope).registration.getNotifications()).map(
+        (n: Notification) => `${n.title} ${n.body}`,
       ),
     );
   await page.clock.runFor(62_000);
@@ -43,9 +50,9 @@ test('a countdown given a lead time in the editor reminds; tapping the notificat
 
   // A test cannot click a system notification: the worker gets the click as the browser sends it.
   await worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const [notification] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
   });
   await expect(editor(page).getByTestId('record-view-title')).toHaveText('护照续签还有');
   await expect(editor(page).locator('[data-row="提醒"]')).toContainText('30天前');

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordStatus } from '../../domain/models/record';
+import { RecordForm, type RecordInit, RecordStatus } from '../../domain/models/record';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { day, makeRecord } from '../../test-support/record-builder';
+import { AppDatabase } from '../db/app-database';
+import { createNodeSqlConnection } from '../db/node-sql-connection';
 import { InMemoryRecordRepository } from '../repository/record-repository';
+import { SqliteRecordRepository } from '../repository/sqlite-record-repository';
+import { ReminderLedger } from './reminder-ledger';
 import { PENDING_NOTIFICATION_LIMIT, ReminderScheduler } from './reminder-scheduler';
 
 interface Harness {
@@ -152,5 +156,129 @@ describe('ReminderScheduler', () => {
     const stored = await h.repository.getById('e');
     expect(stored?.title).toBe('新名字');
     expect(stored?.notificationIds).toEqual([]);
+  });
+});
+
+describe('ReminderScheduler with the ledger and bad input', () => {
+  it('plans the time of day anew after a change of time zone between plan and fire', async () => {
+    const zone = process.env.TZ;
+    const repository = new SqliteRecordRepository(new AppDatabase(createNodeSqlConnection(':memory:')));
+    try {
+      const platform = createFakePlatform({ nowValue: new Date('2026-03-05T00:00:00Z') });
+      await repository.upsert(
+        makeRecord({ id: 'z', title: '签证', targetDate: day(2026, 3, 12), remindOffsets: [1] }),
+      );
+      const scheduler = new ReminderScheduler({
+        notifications: platform.notifications,
+        repository,
+        clock: platform.clock,
+        log: () => {},
+      });
+      await scheduler.refresh();
+      // 09:00 in Shanghai on 11 March.
+      expect([...platform.pendingNotifications.values()].map((n) => n.at.toISOString())).toEqual([
+        '2026-03-11T01:00:00.000Z',
+      ]);
+
+      // The phone lands in Paris before then; coming back to the app reads the day again there.
+      process.env.TZ = 'Europe/Paris';
+      await scheduler.refresh();
+      expect([...platform.pendingNotifications.values()].map((n) => n.at.toISOString())).toEqual([
+        '2026-03-11T08:00:00.000Z',
+      ]);
+      scheduler.stop();
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it('schedules nothing for lead times no calendar reaches and 09:00 for times no clock shows', async () => {
+    const cases: [Partial<RecordInit>, string[]][] = [
+      [{ remindOffsets: [10_000] }, []],
+      [{ remindOffsets: [-3] }, []],
+      [{ remindOffsets: [-3, 1] }, ['1/19 09:00']],
+      [{ remindOffsets: [1], remindTime: '' }, ['1/19 09:00']],
+      [{ remindOffsets: [1], remindTime: '24:00' }, ['1/19 09:00']],
+      [{ remindOffsets: [1], remindTime: 'abc' }, ['1/19 09:00']],
+      [{ remindOffsets: [1], remindTime: '7:5' }, ['1/19 07:05']],
+    ];
+    for (const [fields, expected] of cases) {
+      const h = await harness([makeRecord({ targetDate: day(2026, 1, 20), ...fields })]);
+      h.scheduler.start();
+      await settle(h);
+      const at = pending(h).map(
+        (n) =>
+          `${n.at.getMonth() + 1}/${n.at.getDate()} ${String(n.at.getHours()).padStart(2, '0')}:${String(n.at.getMinutes()).padStart(2, '0')}`,
+      );
+      expect(at, JSON.stringify(fields)).toEqual(expected);
+      h.scheduler.stop();
+    }
+  });
+
+  it('does not schedule again what was shown when the clock is moved back a day', async () => {
+    const record = makeRecord({ id: 'm', targetDate: day(2026, 1, 10), remindOffsets: [7, 1] });
+    const h = await harness([record]);
+    const ledger = new ReminderLedger({ read: () => null, write: async () => {} });
+    const scheduler = new ReminderScheduler({
+      notifications: h.platform.notifications,
+      repository: h.repository,
+      clock: h.platform.clock,
+      log: () => {},
+      ledger,
+    });
+    h.platform.deliversWhileClosed = false;
+    h.platform.notifications.onShown((n) => ledger.markShown(n));
+    await scheduler.refresh();
+    const [first] = pending(h);
+    h.platform.showNotification(first);
+    h.platform.nowValue = day(2026, 1, 4, 10);
+    await scheduler.refresh();
+    expect(pending(h).map((n) => n.body)).toEqual(['还有 1 天']);
+
+    h.platform.nowValue = day(2026, 1, 2, 10);
+    await scheduler.refresh();
+    expect(pending(h).map((n) => n.body)).toEqual(['还有 1 天']);
+    scheduler.stop();
+  });
+
+  it('in the native shell, counts as handed over only what it may show', async () => {
+    const record = makeRecord({ id: 'n', targetDate: day(2026, 1, 10), remindOffsets: [7] });
+    for (const permission of ['granted', 'denied'] as const) {
+      const h = await harness([record]);
+      const storage = { text: null as string | null };
+      const ledger = new ReminderLedger({
+        read: () => storage.text,
+        write: async (text) => {
+          storage.text = text;
+        },
+      });
+      h.platform.notificationPermission = permission;
+      const scheduler = new ReminderScheduler({
+        notifications: h.platform.notifications,
+        repository: h.repository,
+        clock: h.platform.clock,
+        log: () => {},
+        ledger,
+      });
+      await scheduler.refresh();
+      expect(pending(h)).toHaveLength(1);
+      ledger.observe(day(2026, 1, 3, 10));
+      expect(ledger.isDelivered(pending(h)[0].key), permission).toBe(permission === 'granted');
+      scheduler.stop();
+    }
+  });
+
+  it('plans the next day of a daily record once its reminder has passed, with no change to the records', async () => {
+    const h = await harness([
+      makeRecord({ id: 'd', form: RecordForm.daily, remindOffsets: [0], remindTime: '08:30' }),
+    ]);
+    h.scheduler.start();
+    await settle(h);
+    expect(pending(h).map((n) => n.at)).toEqual([day(2026, 1, 1, 8, 30)]);
+    h.platform.nowValue = day(2026, 1, 1, 8, 31);
+    await vi.advanceTimersByTimeAsync(31 * 60_000);
+    await h.scheduler.flush();
+    expect(pending(h).map((n) => n.at)).toEqual([day(2026, 1, 2, 8, 30)]);
+    h.scheduler.stop();
   });
 });

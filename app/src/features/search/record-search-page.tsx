@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type Record, RecordKind, RecordStatus } from '../../domain/models/record';
+import { type Record, RecordStatus } from '../../domain/models/record';
 import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
 import { useRouteContext } from '../../navigation/root-navigator';
 import { nowProvider } from '../../state/now';
@@ -23,7 +23,7 @@ import { reportFailure } from '../../ui/report-failure';
 import { toastOf } from '../../ui/widgets/app-toast';
 import { type ScreenRect, squareAround } from '../../ui/widgets/geometry';
 import { useInkRipple } from '../../ui/widgets/ink-ripple';
-import { openAssetForm, openNoteForm, openRecordForm } from '../create/open-editor';
+import { openEditorFor } from '../create/open-editor';
 import { setRecordSearchOpener } from '../home/record-search-opener';
 import { NoteGlyphs } from '../notes/note-glyphs';
 import { RecordSearchController, resultSubtitle, type SearchTimers } from './record-search';
@@ -56,19 +56,7 @@ export async function showRecordSearchPage(context: RouteContextValue): Promise<
   });
   const selection = (await navigator.push<SearchSelection>(route)) ?? null;
   if (!selection || !navigator.isTop(context.route)) return;
-  await openEditorFor(context, selection);
-}
-
-/** Each kind in its own editor: the record editor would show and save the wrong fields of the others. */
-function openEditorFor(context: RouteContextValue, { record, rect }: SearchSelection): Promise<void> {
-  switch (record.kind.name) {
-    case RecordKind.diary.name:
-      return openNoteForm(context, rect, { record });
-    case RecordKind.asset.name:
-      return openAssetForm(context, rect, { record });
-    default:
-      return openRecordForm(context, rect, { record });
-  }
+  await openEditorFor(context, selection.rect, selection.record);
 }
 
 /** Lets the headers' search action open this page; returns the undo. */

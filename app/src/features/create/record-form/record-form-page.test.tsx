@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { InMemoryRecordRepository } from '../../../data/repository/record-repository';
 import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
-import { createFakePlatform } from '../../../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { platformProvider, prefsProvider, recordRepositoryProvider } from '../../../state/providers';
 import { createStore } from '../../../state/store';
 import { renderNavigator } from '../../../test-support/navigator';
@@ -22,8 +22,12 @@ class GatedRepository extends InMemoryRecordRepository {
   }
 }
 
-async function openEditor(record: Record | null = null) {
+async function openEditor(
+  record: Record | null = null,
+  prepare: (platform: FakePlatform) => void = () => {},
+) {
   const platform = createFakePlatform({ nowValue: new Date(2026, 0, 15, 10, 30) });
+  prepare(platform);
   const repository = new GatedRepository();
   if (record) await repository.upsert(record);
   const store = createStore();
@@ -37,7 +41,7 @@ async function openEditor(record: Record | null = null) {
       closed = true;
     });
   });
-  return { repository, navigator, isClosed: () => closed };
+  return { repository, navigator, platform, isClosed: () => closed };
 }
 
 const saveButton = () => screen.getByRole('button', { name: '保存' });
@@ -162,5 +166,49 @@ describe('RecordFormPage', () => {
     expect(screen.queryByText('类型')).toBeNull();
     expect(screen.getByText('每周')).toBeTruthy();
     expect(screen.getByText('周三')).toBeTruthy();
+  });
+
+  it('sets lead times from the 提醒 row, asks for the permission once and explains a refusal', async () => {
+    const record = makeRecord({ title: '护照', targetDate: new Date(2026, 2, 1), remindOffsets: [] });
+    const { repository, platform } = await openEditor(record, (p) => {
+      p.notificationPermission = 'prompt';
+      p.permissionAnswer = 'denied';
+    });
+    expect(screen.getByText('未开启')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    fireEvent.click(screen.getByRole('button', { name: /^提醒/ }));
+    fireEvent.click(await screen.findByRole('button', { name: '7天前' }));
+    fireEvent.click(screen.getByRole('button', { name: '1天前' }));
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    expect(await screen.findByRole('alertdialog', { name: '通知没有打开' })).toBeTruthy();
+    expect(platform.calls.filter((c) => c === 'notifications.requestPermission')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.getByRole('button', { name: /^提醒/ }).textContent).toContain('7天前、1天前');
+    // The refusal stays in view beside the row; tapping it explains again, without asking again.
+    fireEvent.click(screen.getByRole('button', { name: /通知已关闭/ }));
+    expect(await screen.findByRole('alertdialog', { name: '通知没有打开' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    fireEvent.click(saveButton());
+    await waitFor(async () => expect((await repository.getById(record.id))?.remindOffsets).toEqual([7, 1]));
+    expect(platform.calls.filter((c) => c === 'notifications.requestPermission')).toHaveLength(1);
+  });
+
+  it("keeps a record's own lead times when they are not touched", async () => {
+    const record = makeRecord({ title: '身份证', remindOffsets: [90, 30] });
+    const { repository } = await openEditor(record);
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    expect(screen.getByRole('button', { name: /^提醒/ }).textContent).toContain('90天前、30天前');
+    fireEvent.click(screen.getByRole('button', { name: /^提醒/ }));
+    // Its own 90 days is offered beside the usual ones, selected.
+    expect((await screen.findByRole('button', { name: '90天前' })).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: '完成' })).toBeNull());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '身份证换证' } });
+    fireEvent.click(saveButton());
+    await waitFor(async () => expect((await repository.getById(record.id))?.title).toBe('身份证换证'));
+    expect((await repository.getById(record.id))?.remindOffsets).toEqual([90, 30]);
   });
 });
