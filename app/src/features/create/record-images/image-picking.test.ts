@@ -7,6 +7,7 @@ import type { PickedImage } from '../../../platform/types';
 import {
   ALL_IMAGES_FAILED,
   type ImageUploadState,
+  PICKER_FAILED,
   RecordImagePicking,
   SAVED_ON_DEVICE,
   TOO_MANY_IMAGES,
@@ -155,11 +156,32 @@ describe('RecordImagePicking', () => {
     },
   );
 
-  it('a cancelled pick shows nothing', async () => {
+  it('a cancelled pick shows nothing; a library that will not open says so', async () => {
     const { picking, log } = setUp({ picked: [] });
     await picking.run();
     expect(log.shown).toEqual([]);
     expect(log.toasts).toEqual([]);
+    const failing = new RecordImagePicking(
+      {
+        attached: () => [],
+        append: () => {},
+        isShown: () => true,
+        show: (s) => log.shown.push(s),
+        toast: (m) => log.toasts.push(m),
+      },
+      {
+        pick: async () => {
+          throw new Error('permission denied');
+        },
+        store: async () => ({ reference: 'x', local: true }),
+        token: () => null,
+        discard: () => {},
+      },
+      true,
+    );
+    await failing.run();
+    expect(log.toasts).toEqual([PICKER_FAILED]);
+    expect(failing.busy).toBe(false);
   });
 
   it('closed while storing: stops, appends nothing and removes the file it had just kept', async () => {

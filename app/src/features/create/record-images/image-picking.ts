@@ -11,6 +11,7 @@ export const RECORD_IMAGE_PICK: PhotoPickOptions = { maxWidth: 1280, quality: 70
 export const TOO_MANY_IMAGES = '最多添加 4 张图片。';
 export const ALL_IMAGES_FAILED = '图片上传失败';
 export const SAVED_ON_DEVICE = '图片已保存在本机，登录后会自动同步。';
+export const PICKER_FAILED = '无法打开相册';
 export const someImagesFailed = (count: number) => `有 ${count} 张图片上传失败`;
 
 export interface ImageUploadState {
@@ -65,7 +66,14 @@ export class RecordImagePicking {
     }
     this.running = true;
     try {
-      const picked = await services.pick(RECORD_IMAGE_PICK);
+      let picked: readonly PickedImage[];
+      try {
+        picked = await services.pick(RECORD_IMAGE_PICK);
+      } catch {
+        // The library itself would not open (no permission, no picker): nothing was chosen.
+        if (host.isShown()) host.toast(PICKER_FAILED);
+        return;
+      }
       if (picked.length === 0 || !host.isShown()) return;
       const room = Math.max(0, MAX_RECORD_IMAGES - host.attached().length);
       const kept = picked.slice(0, room);

@@ -87,7 +87,7 @@ const _PhotoTile = function PhotoTile({
           <canvas ref={canvas} className="photo-tile__image" />
         ) : image.state === 'failed' ? (
           <GlyphIcon glyph={PhotoGlyphs.brokenImage} size={20} color="#7a8b99" label="图片加载失败" />
-        ) : loadingRing ? (
+        ) : loadingRing && image.state === 'loading' ? (
           <ProgressRing size={16} stroke={1.8} color="#6e6a64" />
         ) : null}
       </button>

@@ -7,6 +7,8 @@ import type { ImageDecoderPort } from '../../../platform/types';
 import { recordImageProvider } from '../../../ui/record-image';
 
 export type TileImage =
+  /** Its editor is still opening: nothing is read or drawn until the morph has ended. */
+  | { readonly state: 'waiting' }
   | { readonly state: 'loading' }
   | { readonly state: 'ready'; readonly bitmap: ImageBitmap }
   | { readonly state: 'failed' };
@@ -72,7 +74,10 @@ async function sourceOf(
 }
 
 /** Loads and decodes a tile's picture; the bitmap is released when the tile goes away or changes. */
-/** Resolves once the route holding the tile has finished opening: decoding waits out the morph. */
+/**
+ * Resolves once the route holding the tile has finished opening, a little after its last frame:
+ * reading and decoding wait out the morph.
+ */
 function opened(route: AppRoute | null): Promise<void> {
   const animation = route?.animation;
   if (animation?.status !== 'forward') return Promise.resolve();
@@ -80,10 +85,12 @@ function opened(route: AppRoute | null): Promise<void> {
     const stop = animation.listen(() => {
       if (animation.status === 'forward') return;
       stop();
-      resolve();
+      setTimeout(resolve, AFTER_OPENING_MS);
     });
   });
 }
+
+const AFTER_OPENING_MS = 50;
 
 export function useTileImage(
   reference: string,
@@ -108,6 +115,7 @@ export function useTileImage(
     void (async () => {
       await opened(route);
       if (!alive) return;
+      setImage({ key, value: { state: 'loading' } });
       const data = await sourceOf(reference, images);
       if (data === null) return settle({ state: 'failed' });
       try {
@@ -121,5 +129,5 @@ export function useTileImage(
       held?.close();
     };
   }, [key, reference, pixels, images, decoder, route]);
-  return image?.key === key ? image.value : { state: 'loading' };
+  return image?.key === key ? image.value : { state: 'waiting' };
 }
