@@ -12,6 +12,8 @@ import type { ImageScaler } from './image-scaling';
  * The photo library is a file input limited to pictures; each chosen file is scaled in a worker
  * when it is loaded.
  */
+const CANCEL_GRACE_MS = 1500;
+
 export function createWebPhotoPicker(scaler: ImageScaler): PhotoPickerPort {
   const choose = (multiple: boolean) =>
     new Promise<File[]>((resolve) => {
@@ -27,6 +29,12 @@ export function createWebPhotoPicker(scaler: ImageScaler): PhotoPickerPort {
       };
       input.addEventListener('change', () => settle([...(input.files ?? [])]));
       input.addEventListener('cancel', () => settle([]));
+      // Browsers without the cancel event: the page loses the focus to the chooser and gets it
+      // back when it closes, and a choice arrives soon after; without one, nothing was chosen.
+      const returned = () => setTimeout(() => settle([...(input.files ?? [])]), CANCEL_GRACE_MS);
+      window.addEventListener('blur', () => window.addEventListener('focus', returned, { once: true }), {
+        once: true,
+      });
       input.click();
     });
   return {
