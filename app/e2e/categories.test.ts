@@ -159,6 +159,12 @@ test('categories added, renamed, dragged and deleted from the editor; a reload a
   await expect(page.getByRole('menuitem')).toHaveText(['重命名', '删除']);
   await page.getByTestId('category-menu-barrier').tap({ position: { x: 20, y: 20 } });
   await expect(page.getByRole('menu')).toHaveCount(0);
+  // The system back action closes the menu and nothing else.
+  await openMenu(page, finger, '家里');
+  await page.goBack();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(categorySheet(page)).toBeVisible();
+  await expect(editor(page)).toBeVisible();
 
   // Renaming to a name in use is refused; to a new name it keeps its place.
   await rename(page, finger, '宠物', ' 日常 ');
