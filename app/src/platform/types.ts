@@ -28,12 +28,22 @@ export interface SecureStoragePort {
 
 export type DirectoryKind = 'documents' | 'support';
 
+/** A file written piece by piece; the name shows the new file only once `close` has resolved. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Drops what was written; a file that had the name before stays as it was. */
+  abort(): Promise<void>;
+}
+
 /** Files under the app's documents and application-support directories; paths are relative to them. */
 export interface FilesPort {
   readBytes(dir: DirectoryKind, path: string): Promise<Uint8Array | null>;
   readText(dir: DirectoryKind, path: string): Promise<string | null>;
   writeBytes(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void>;
   writeText(dir: DirectoryKind, path: string, text: string): Promise<void>;
+  /** Opens a file for writing in pieces, so that a large file is never held whole. */
+  openWriter(dir: DirectoryKind, path: string): Promise<FileWriter>;
   delete(dir: DirectoryKind, path: string): Promise<void>;
   list(dir: DirectoryKind, path: string): Promise<string[]>;
   mkdir(dir: DirectoryKind, path: string): Promise<void>;

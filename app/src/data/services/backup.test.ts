@@ -16,6 +16,7 @@ import {
   BACKUP_MESSAGES,
   type BackupSource,
   backupFileName,
+  mergeUserCategories,
   previewRestore,
   readBackupFile,
   writeBackup,
@@ -50,6 +51,7 @@ async function zipEntries(entries: [string, Uint8Array][]): Promise<Uint8Array> 
   return new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
 }
 
+const blobOf = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 const text = (value: unknown) =>
   new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value));
 const photo = (seed: number) => Uint8Array.from({ length: 3000 }, (_, i) => (i * seed + 7) & 0xff);
@@ -104,7 +106,7 @@ describe('backup and restore', () => {
       readIconBytes: async (url) => (url === icon.url ? photo(11) : null),
     });
 
-    const contents = await readBackupFile(zip, NOW);
+    const contents = await readBackupFile(blobOf(zip), NOW);
     const repository = openStore();
     const written = new Map<string, Uint8Array>();
     const result = await applyRestore(contents, {
@@ -150,7 +152,7 @@ describe('backup and restore', () => {
       readLocalImage: async () => null,
       readIconBytes: async () => null,
     });
-    const contents = await readBackupFile(zip, NOW);
+    const contents = await readBackupFile(blobOf(zip), NOW);
 
     expect(previewRestore(contents, await repository.getAll())).toMatchObject({
       kind: 'backup',
@@ -183,7 +185,7 @@ describe('backup and restore', () => {
         describe: (_dir: string, name: string) => name,
       } as never,
     });
-    const contents = await readBackupFile(text(exported), NOW);
+    const contents = await readBackupFile(blobOf(text(exported)), NOW);
     const preview = previewRestore(contents, []);
     expect(preview).toMatchObject({ kind: 'export', added: 1, images: 0 });
     expect(preview.missingFields).toEqual(expect.arrayContaining(['金额', '图片', '置顶']));
@@ -260,10 +262,87 @@ describe('backup and restore', () => {
     const kept = makeRecord({ id: 'kept' });
     await repository.upsert(kept);
     await expect(
-      readBackupFile(await makeFile(), NOW).then((contents) =>
+      readBackupFile(blobOf(await makeFile()), NOW).then((contents) =>
         applyRestore(contents, { repository, writeLocalImage: async () => {} }),
       ),
     ).rejects.toThrow(message);
     expect((await repository.getAll()).map(recordToJson)).toEqual([recordToJson(kept)]);
+  });
+
+  it('streams: the record list leaves in small pieces and each photo is written before the next is read', async () => {
+    const records = Array.from({ length: 3000 }, (_, i) =>
+      makeRecord({
+        id: `r${i}`,
+        title: `记录 ${i}`,
+        note: '备注'.repeat(20),
+        remindOffsets: [1],
+        imageUrl: i < 4 ? `local:img_${i}.jpg` : '',
+      }),
+    );
+    const events: string[] = [];
+    let largest = 0;
+    let total = 0;
+    const chunks: Uint8Array[] = [];
+    await writeBackup(
+      {
+        records,
+        userCategories: { names: [], updatedAt: 0 },
+        customIcons: [],
+        readLocalImage: async (name) => {
+          events.push(`read ${name}`);
+          return photo(name.length);
+        },
+        readIconBytes: async () => null,
+      },
+      (chunk) => {
+        largest = Math.max(largest, chunk.length);
+        total += chunk.length;
+        chunks.push(chunk.slice());
+        // A photo entry is the only piece of a photo's size.
+        if (chunk.length === 3000) events.push('wrote photo');
+      },
+      NOW,
+    );
+    const listLength = JSON.stringify(records.map(recordToJson)).length;
+    expect(largest).toBeLessThan(listLength / 20);
+    expect(events).toEqual(
+      ['img_0.jpg', 'img_1.jpg', 'img_2.jpg', 'img_3.jpg'].flatMap((name) => [`read ${name}`, 'wrote photo']),
+    );
+    const contents = await readBackupFile(new Blob(chunks as BlobPart[]), NOW);
+    expect(contents.records.map(recordToJson)).toEqual(records.map(recordToJson));
+    expect(total).toBeLessThan(listLength / 4);
+  });
+
+  it.each([
+    [
+      'a later file list wins, the device names it lacks follow it',
+      ['甲', '乙'],
+      100,
+      ['乙', '丙'],
+      200,
+      ['乙', '丙', '甲'],
+      NOW.getTime(),
+    ],
+    [
+      'a later file list that holds all the device names keeps its time',
+      ['甲'],
+      100,
+      ['乙', '甲'],
+      200,
+      ['乙', '甲'],
+      200,
+    ],
+    ['an earlier file list changes nothing', ['甲'], 300, ['乙', '丙'], 200, null, null],
+    ['equal times leave a non-empty device list as it is', ['甲'], 200, ['乙'], 200, null, null],
+    ['equal times give an empty device the file list', [], 0, ['乙 ', '乙', ''], 0, ['乙'], 0],
+    ['a later file list equal to the device list changes nothing', ['甲'], 100, ['甲'], 200, null, null],
+    ['a later empty file list drops nothing', ['甲'], 100, [], 200, null, null],
+  ])('categories: %s', (_name, deviceNames, deviceTime, fileNames, fileTime, names, time) => {
+    const merged = mergeUserCategories(
+      { names: deviceNames, updatedAt: deviceTime },
+      { names: fileNames, updatedAt: fileTime },
+      NOW.getTime(),
+    );
+    expect(merged).toEqual(names === null ? null : { names, updatedAt: time });
   });
 });

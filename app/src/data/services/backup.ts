@@ -4,14 +4,26 @@ import { IconOption } from '../../domain/models/category-options';
 import type { Record } from '../../domain/models/record';
 import type { RecordRepository } from '../repository/record-repository';
 import { localImageFileName } from './local-image-store';
-import { formatIso8601, type JsonObject, RecordJsonError, recordFromJson, recordToJson } from './record-json';
-import { looksLikeZip, readZip, ZipFormatError, ZipWriter } from './zip-archive';
+import { formatIso8601, RecordJsonError, recordFromJson, recordToJson } from './record-json';
+import {
+  blobSource,
+  looksLikeZip,
+  readZip,
+  type ZipEntry,
+  ZipFormatError,
+  type ZipSink,
+  ZipWriter,
+} from './zip-archive';
 
 export const BACKUP_APP = 'Mimzo Tessamo';
 export const BACKUP_FORMAT_VERSION = 1;
 const BACKUP_JSON = 'backup.json';
 const IMAGE_FOLDER = 'images/';
 const ICON_FOLDER = 'icons/';
+/** Records encoded per piece of the streamed record list. */
+const RECORDS_PER_PIECE = 250;
+/** A record list larger than this is no backup of ours (about 40 times 10,000 records). */
+const MAX_MANIFEST_BYTES = 512 * 1024 * 1024;
 
 /** Why a file cannot be restored; the message is shown to the user as it stands. */
 export class BackupError extends Error {
@@ -74,14 +86,11 @@ function localImagesOf(record: Record): string[] {
 }
 
 /**
- * Writes the backup zip to `sink` chunk by chunk: `backup.json` first, then one image at a time,
- * so no more than one photo is held beside the record list.
+ * Writes the backup zip to `sink` piece by piece: `backup.json` first, its record list encoded a
+ * few hundred records at a time and deflated as it goes, then one image at a time, so no more
+ * than one photo and one piece of the list are held beside the records themselves.
  */
-export async function writeBackup(
-  source: BackupSource,
-  sink: (chunk: Uint8Array) => Promise<void> | void,
-  now: Date,
-): Promise<BackupSummary> {
+export async function writeBackup(source: BackupSource, sink: ZipSink, now: Date): Promise<BackupSummary> {
   const imageNames = [...new Set(source.records.flatMap(localImagesOf))];
   const zip = new ZipWriter(sink, now);
   const icons = source.customIcons.map((icon, index) => ({
@@ -90,17 +99,29 @@ export async function writeBackup(
     url: icon.url,
     file: `${ICON_FOLDER}${index}`,
   }));
-  const manifest = {
-    app: BACKUP_APP,
-    formatVersion: BACKUP_FORMAT_VERSION,
-    createdAt: formatIso8601(now),
-    records: source.records.map(recordToJson),
-    userCategories: [...source.userCategories.names],
-    userCategoriesUpdatedAt: source.userCategories.updatedAt,
-    customIcons: icons as JsonObject[],
-    images: imageNames,
-  };
-  await zip.add(BACKUP_JSON, new TextEncoder().encode(JSON.stringify(manifest)));
+  const encoder = new TextEncoder();
+  await zip.addDeflated(BACKUP_JSON, async (write) => {
+    const head = JSON.stringify({
+      app: BACKUP_APP,
+      formatVersion: BACKUP_FORMAT_VERSION,
+      createdAt: formatIso8601(now),
+    });
+    await write(encoder.encode(`${head.slice(0, -1)},"records":[`));
+    for (let at = 0; at < source.records.length; at += RECORDS_PER_PIECE) {
+      const piece = source.records
+        .slice(at, at + RECORDS_PER_PIECE)
+        .map((record) => JSON.stringify(recordToJson(record)))
+        .join(',');
+      await write(encoder.encode(at > 0 ? `,${piece}` : piece));
+    }
+    const tail = JSON.stringify({
+      userCategories: [...source.userCategories.names],
+      userCategoriesUpdatedAt: source.userCategories.updatedAt,
+      customIcons: icons,
+      images: imageNames,
+    });
+    await write(encoder.encode(`],${tail.slice(1)}`));
+  });
   const missingImages: string[] = [];
   let images = 0;
   for (const name of imageNames) {
@@ -134,8 +155,8 @@ export interface BackupContents {
   /** Null for a short export, which holds none. */
   userCategories: UserCategoriesSnapshot | null;
   customIcons: IconOption[];
-  /** Local image files by file name. */
-  images: Map<string, Uint8Array>;
+  /** Local image files by file name, each read from the file when it is restored. */
+  images: Map<string, () => Promise<Uint8Array>>;
   /** Custom icon image bytes by the icon's URL. */
   iconFiles: Map<string, Uint8Array>;
 }
@@ -202,23 +223,26 @@ function readExport(json: unknown, now: Date): BackupContents {
   };
 }
 
-async function readBackupZip(bytes: Uint8Array, now: Date): Promise<BackupContents> {
-  let entries: ReturnType<typeof readZip>;
+const readEntry = async (entry: ZipEntry) => {
   try {
-    entries = readZip(bytes);
+    return await entry.read();
+  } catch {
+    throw new BackupError(BACKUP_MESSAGES.damaged);
+  }
+};
+
+async function readBackupZip(file: Blob, now: Date): Promise<BackupContents> {
+  let entries: Map<string, ZipEntry>;
+  try {
+    entries = await readZip(blobSource(file));
   } catch (error) {
     if (error instanceof ZipFormatError) throw new BackupError(BACKUP_MESSAGES.damaged);
     throw error;
   }
   const manifestEntry = entries.get(BACKUP_JSON);
   if (!manifestEntry) throw new BackupError(BACKUP_MESSAGES.notBackup);
-  const read = async (entry: { read(): Promise<Uint8Array> }) => {
-    try {
-      return await entry.read();
-    } catch {
-      throw new BackupError(BACKUP_MESSAGES.damaged);
-    }
-  };
+  if (manifestEntry.size > MAX_MANIFEST_BYTES) throw new BackupError(BACKUP_MESSAGES.damaged);
+  const read = readEntry;
   const json = parseJson(await read(manifestEntry), BACKUP_MESSAGES.damaged);
   if (!isObject(json) || json.app !== BACKUP_APP || typeof json.formatVersion !== 'number') {
     throw new BackupError(BACKUP_MESSAGES.notBackup);
@@ -243,13 +267,16 @@ async function readBackupZip(bytes: Uint8Array, now: Date): Promise<BackupConten
     if (entry) iconFiles.set(item.url, await read(entry));
   }
 
-  const images = new Map<string, Uint8Array>();
+  const images = new Map<string, () => Promise<Uint8Array>>();
   for (const [name, entry] of entries) {
     if (!name.startsWith(IMAGE_FOLDER)) continue;
     const fileName = localImageFileName(`local:${name.slice(IMAGE_FOLDER.length)}`);
     // A name that would leave the image folder is never written.
     if (!fileName || fileName !== name.slice(IMAGE_FOLDER.length)) continue;
-    images.set(fileName, await read(entry));
+    // Checked now, one at a time, so that a damaged photo is refused before the preview;
+    // read again when it is restored rather than all held until then.
+    await read(entry);
+    images.set(fileName, () => read(entry));
   }
 
   return {
@@ -265,10 +292,11 @@ async function readBackupZip(bytes: Uint8Array, now: Date): Promise<BackupConten
 
 /**
  * Reads a full backup zip or a short export file. Fails with a `BackupError` whose message
- * says what is wrong; nothing is changed by reading.
+ * says what is wrong; nothing is changed by reading. A zip is read in ranges, never whole.
  */
-export async function readBackupFile(bytes: Uint8Array, now: Date): Promise<BackupContents> {
-  if (looksLikeZip(bytes)) return readBackupZip(bytes, now);
+export async function readBackupFile(file: Blob, now: Date): Promise<BackupContents> {
+  if (looksLikeZip(new Uint8Array(await file.slice(0, 4).arrayBuffer()))) return readBackupZip(file, now);
+  const bytes = new Uint8Array(await file.arrayBuffer());
   const first = bytes.findIndex(
     (byte) =>
       byte !== 0x20 &&
@@ -344,14 +372,31 @@ export function mergeCustomIcons(device: readonly IconOption[], file: readonly I
   return merged;
 }
 
-/** The device's category names followed by the file's names not on the device. */
-export function mergeUserCategories(device: readonly string[], file: readonly string[]): string[] {
-  const merged = [...device];
-  for (const raw of file) {
+/**
+ * The category list after a restore, or null when the device's stays as it is. The list changed
+ * later decides (with equal times, a list only on one side); the device's names are never
+ * dropped: when the file's list wins, those it lacks follow it. The time is the file's when the
+ * result is exactly its list, otherwise `now`, for a list that neither side had before.
+ */
+export function mergeUserCategories(
+  device: UserCategoriesSnapshot,
+  file: UserCategoriesSnapshot,
+  now: number,
+): UserCategoriesSnapshot | null {
+  const fileNames: string[] = [];
+  for (const raw of file.names) {
     const name = raw.trim();
-    if (name && !merged.includes(name)) merged.push(name);
+    if (name && !fileNames.includes(name)) fileNames.push(name);
   }
-  return merged;
+  const fileWins =
+    file.updatedAt > device.updatedAt ||
+    (file.updatedAt === device.updatedAt && device.names.length === 0 && fileNames.length > 0);
+  if (!fileWins) return null;
+  const names = [...fileNames, ...device.names.filter((name) => !fileNames.includes(name))];
+  if (names.length === device.names.length && names.every((name, i) => name === device.names[i])) {
+    return null;
+  }
+  return { names, updatedAt: names.length === fileNames.length ? file.updatedAt : now };
 }
 
 export interface RestoreTarget {
@@ -373,9 +418,9 @@ export async function applyRestore(contents: BackupContents, target: RestoreTarg
   const toStore = recordsToRestore(contents.records, await target.repository.getAll());
   const needed = new Set(toStore.flatMap(localImagesOf));
   let images = 0;
-  for (const [name, bytes] of contents.images) {
+  for (const [name, read] of contents.images) {
     if (!needed.has(name)) continue;
-    await target.writeLocalImage(name, bytes);
+    await target.writeLocalImage(name, await read());
     images++;
   }
   if (toStore.length > 0) await target.repository.upsertAll(toStore);

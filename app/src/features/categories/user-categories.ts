@@ -123,6 +123,20 @@ export class UserCategoriesNotifier {
     await this.commit(next);
   }
 
+  /**
+   * Takes a list merged from a backup with the time of its last change, and sends it when signed
+   * in (the server keeps whichever list changed later).
+   */
+  async restore(names: readonly string[], time: number): Promise<void> {
+    this.names = Object.freeze([...names]);
+    for (const listener of [...this.listeners]) listener(this.names);
+    await this.runWrites([
+      () => Preferences.userCategories.write(this.prefs, this.names),
+      () => Preferences.userCategoriesUpdated.write(this.prefs, time),
+    ]);
+    this.schedulePush();
+  }
+
   dispose(): void {
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;

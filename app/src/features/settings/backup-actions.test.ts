@@ -7,13 +7,17 @@ import {
   writeBackup,
 } from '../../data/services/backup';
 import { recordToJson } from '../../data/services/record-json';
-import { createFakePlatform } from '../../platform/fake';
+import { IconOption } from '../../domain/models/category-options';
+import { createFakePlatform, FakePreferences } from '../../platform/fake';
 import { type SharePort, UnsupportedOperationError } from '../../platform/types';
+import { Preferences } from '../../state/preferences';
 import { makeRecord } from '../../test-support/record-builder';
+import { UserCategoriesNotifier } from '../categories/user-categories';
 import {
   BACKUP_MIME_TYPE,
   BackupTexts,
   backupEverything,
+  mergeBackupExtras,
   RestoreTexts,
   restoreFromBackup,
   restorePreviewText,
@@ -41,8 +45,10 @@ describe('full backup from the settings tab', () => {
     expect(shared).toHaveLength(1);
     expect(shared[0]).toMatchObject({ dir: 'documents', mimeType: BACKUP_MIME_TYPE });
     expect(shared[0].path).toMatch(/^mimzo-backup-\d{8}-\d{6}\.zip$/);
+    // Written in pieces through the writer, not handed over whole.
+    expect(platform.fakeFiles.writerChunks).toBeGreaterThan(0);
     const bytes = await platform.files.readBytes('documents', shared[0].path);
-    const contents = await readBackupFile(bytes!, new Date());
+    const contents = await readBackupFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), new Date());
     expect(contents.records.map(recordToJson)).toEqual([recordToJson(record)]);
   });
 
@@ -74,13 +80,79 @@ describe('full backup from the settings tab', () => {
     expect(toast).toBe(message);
     expect(shares).toBe(input ? 0 : 1);
   });
+
+  it('drops a half-written file when the disk fails, keeping the one of that name before', async () => {
+    const platform = createFakePlatform();
+    const name = 'mimzo-backup-20260115-103000.zip';
+    await platform.files.writeBytes('documents', name, new Uint8Array([1, 2, 3]));
+    const openWriter = platform.fakeFiles.openWriter.bind(platform.fakeFiles);
+    platform.fakeFiles.openWriter = async (dir, path) => {
+      const writer = await openWriter(dir, path);
+      let pieces = 0;
+      return {
+        ...writer,
+        write: async (chunk) => {
+          if (++pieces > 1) throw new Error('disk full');
+          await writer.write(chunk);
+        },
+      };
+    };
+    const photos = { readLocalImage: async () => new Uint8Array(600_000), readIconBytes: async () => null };
+    const records = [1, 2, 3, 4].map((n) => makeRecord({ id: `r${n}`, imageUrl: `local:img_${n}.jpg` }));
+    let shares = 0;
+    const toast = await backupEverything(
+      { ...empty, ...photos, records },
+      { ...platform, share: { shareFile: async () => void shares++ } },
+      () => true,
+    );
+    expect(toast).toBe(BackupTexts.backupFailed);
+    expect(shares).toBe(0);
+    expect(await platform.files.readBytes('documents', name)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe('categories and icons from a restored file', () => {
+  it('takes a later category list with its time, keeps the device names, adds icons by key', async () => {
+    const platform = createFakePlatform();
+    const prefs = new FakePreferences();
+    await Preferences.userCategories.write(prefs, ['旅行']);
+    await Preferences.userCategoriesUpdated.write(prefs, 1000);
+    const mine = new IconOption('custom_1', '猫', 'https://img.example/cat.png');
+    await Preferences.customIcons.write(prefs, [mine]);
+    const notifier = new UserCategoriesNotifier(prefs, platform.clock);
+    await notifier.ready;
+    const put: string[] = [];
+    const theirs = new IconOption('custom_2', '狗', 'https://img.example/dog.png');
+    await mergeBackupExtras(
+      {
+        kind: 'backup',
+        createdAt: null,
+        records: [],
+        userCategories: { names: ['摄影', '旅行'], updatedAt: 2000 },
+        customIcons: [new IconOption('custom_1', '另一只', 'https://img.example/other.png'), theirs],
+        images: new Map(),
+        iconFiles: new Map([[theirs.url, new Uint8Array([9])]]),
+      },
+      {
+        categories: notifier,
+        icons: { put: async (url) => put.push(url) > 0 },
+        prefs,
+        clock: platform.clock,
+      },
+    );
+    expect(notifier.state).toEqual(['摄影', '旅行']);
+    expect(Preferences.userCategories.read(prefs)).toEqual(['摄影', '旅行']);
+    expect(Preferences.userCategoriesUpdated.read(prefs)).toBe(2000);
+    expect(Preferences.customIcons.read(prefs)).toEqual([mine, theirs]);
+    expect(put).toEqual([theirs.url]);
+  });
 });
 
 describe('restore from the settings tab', () => {
   async function backupOf(records: ReturnType<typeof makeRecord>[]) {
     const chunks: Uint8Array[] = [];
     await writeBackup({ ...empty, records }, (chunk) => void chunks.push(chunk.slice()), new Date());
-    return new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
+    return new Blob(chunks as BlobPart[]);
   }
 
   function deps(confirmed: boolean) {
@@ -120,9 +192,7 @@ describe('restore from the settings tab', () => {
     expect(await cancelled.repository.getAll()).toEqual([]);
 
     const refused = deps(true);
-    expect(await restoreFromBackup(new TextEncoder().encode('not a backup'), refused.deps)).toBe(
-      BACKUP_MESSAGES.notBackup,
-    );
+    expect(await restoreFromBackup(new Blob(['not a backup']), refused.deps)).toBe(BACKUP_MESSAGES.notBackup);
     expect(refused.seen.previews).toEqual([]);
     expect(await refused.repository.getAll()).toEqual([]);
   });

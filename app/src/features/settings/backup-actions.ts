@@ -8,6 +8,8 @@ import {
   BackupError,
   type BackupSource,
   backupFileName,
+  mergeCustomIcons,
+  mergeUserCategories,
   previewRestore,
   type RestorePreview,
   readBackupFile,
@@ -20,9 +22,13 @@ import type { Record } from '../../domain/models/record';
 import {
   type ClockPort,
   type FilesPort,
+  type FileWriter,
+  type PreferencesStore,
   type SharePort,
   UnsupportedOperationError,
 } from '../../platform/types';
+import { Preferences } from '../../state/preferences';
+import type { UserCategoriesNotifier } from '../categories/user-categories';
 
 export const BackupTexts = {
   nothingToBackUp: '还没有东西可以备份。',
@@ -67,12 +73,16 @@ export async function backupEverything(
   try {
     const now = ports.clock.now();
     const name = backupFileName(now);
-    // The files port writes whole files: the zip's chunks are joined once at the end.
-    const chunks: Uint8Array[] = [];
-    await writeBackup(input, (chunk) => void chunks.push(chunk), now);
-    const bytes = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
-    chunks.length = 0;
-    await ports.files.writeBytes('documents', name, bytes);
+    const writer = await ports.files.openWriter('documents', name);
+    const pieces = new PieceBuffer(writer);
+    try {
+      await writeBackup(input, (chunk) => pieces.write(chunk), now);
+      await pieces.flush();
+      await writer.close();
+    } catch (error) {
+      await writer.abort().catch(() => {});
+      throw error;
+    }
     if (!stillShown()) return null;
     await ports.share.shareFile({
       dir: 'documents',
@@ -88,6 +98,36 @@ export async function backupEverything(
       : BackupTexts.backupFailed;
   }
   return stillShown() ? BackupTexts.backedUp : null;
+}
+
+/** Pieces written to a file this large at a time: each write costs a call into the platform. */
+const WRITE_PIECE_BYTES = 1 << 20;
+
+/** Gathers the zip's many small pieces into writes of about a megabyte. */
+class PieceBuffer {
+  private readonly buffer = new Uint8Array(WRITE_PIECE_BYTES);
+  private filled = 0;
+
+  constructor(private readonly writer: FileWriter) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (chunk.length >= WRITE_PIECE_BYTES) {
+      await this.flush();
+      await this.writer.write(chunk);
+      return;
+    }
+    if (this.filled + chunk.length > WRITE_PIECE_BYTES) await this.flush();
+    this.buffer.set(chunk, this.filled);
+    this.filled += chunk.length;
+  }
+
+  async flush(): Promise<void> {
+    if (this.filled === 0) return;
+    // A copy: the platform may still hold the piece when the buffer is reused.
+    const piece = this.buffer.slice(0, this.filled);
+    this.filled = 0;
+    await this.writer.write(piece);
+  }
 }
 
 export const RestoreTexts = {
@@ -126,10 +166,10 @@ export interface RestoreDeps {
  * Reads the picked file, shows its preview and merges it on confirmation. Resolves to the toast
  * due, or null when the user cancelled.
  */
-export async function restoreFromBackup(bytes: Uint8Array, deps: RestoreDeps): Promise<string | null> {
+export async function restoreFromBackup(file: Blob, deps: RestoreDeps): Promise<string | null> {
   let contents: BackupContents;
   try {
-    contents = await readBackupFile(bytes, deps.now);
+    contents = await readBackupFile(file, deps.now);
   } catch (error) {
     logger('restore refused', error);
     return error instanceof BackupError ? error.message : RestoreTexts.failed;
@@ -153,4 +193,33 @@ export async function restoreFromBackup(bytes: Uint8Array, deps: RestoreDeps): P
     logger('restore failed', error);
     return RestoreTexts.failed;
   }
+}
+
+export interface BackupExtrasTarget {
+  categories: Pick<UserCategoriesNotifier, 'state' | 'restore'>;
+  icons: { put(url: string, bytes: Uint8Array): Promise<boolean> };
+  prefs: PreferencesStore;
+  clock: Pick<ClockPort, 'now'>;
+}
+
+/**
+ * Merges a restored file's category list (by the time of its last change) and custom icons (by
+ * key, with their cached images) into the device's; nothing of the device's is dropped.
+ */
+export async function mergeBackupExtras(contents: BackupContents, target: BackupExtrasTarget): Promise<void> {
+  if (contents.userCategories) {
+    const merged = mergeUserCategories(
+      {
+        names: target.categories.state,
+        updatedAt: Preferences.userCategoriesUpdated.read(target.prefs),
+      },
+      contents.userCategories,
+      target.clock.now().getTime(),
+    );
+    if (merged) await target.categories.restore(merged.names, merged.updatedAt);
+  }
+  for (const [url, data] of contents.iconFiles) await target.icons.put(url, data);
+  const device = Preferences.customIcons.read(target.prefs);
+  const icons = mergeCustomIcons(device, contents.customIcons);
+  if (icons.length !== device.length) await Preferences.customIcons.write(target.prefs, icons);
 }

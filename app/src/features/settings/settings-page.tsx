@@ -1,6 +1,5 @@
 import './settings.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { mergeCustomIcons, mergeUserCategories } from '../../data/services/backup';
 import type { RouteContextValue } from '../../navigation/navigator-controller';
 import { useOptionalRouteContext } from '../../navigation/root-navigator';
 import { nowProvider } from '../../state/now';
@@ -32,7 +31,13 @@ import { pushFullPage } from '../common/full-page-route';
 import { AccountPage } from './account-page';
 import { accountViewProvider, openLogin } from './account-view';
 import { AppIconPage } from './app-icon-page';
-import { backupEverything, RestoreTexts, restoreFromBackup, restorePreviewText } from './backup-actions';
+import {
+  backupEverything,
+  mergeBackupExtras,
+  RestoreTexts,
+  restoreFromBackup,
+  restorePreviewText,
+} from './backup-actions';
 import {
   countTrailing,
   exportAllRecords,
@@ -101,26 +106,19 @@ export function SettingsPage() {
   const picker = useRef<HTMLInputElement>(null);
   const onRestorePicked = async (file: File | undefined) => {
     if (!file || !platform) return;
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const prefs = store.get(prefsProvider);
     toast(
-      await restoreFromBackup(bytes, {
+      await restoreFromBackup(file, {
         repository: store.get(recordRepositoryProvider),
         images: store.get(localImageStoreProvider),
         confirm: (preview) =>
           showConfirmDialog(store, RestoreTexts.title, restorePreviewText(preview), RestoreTexts.confirm),
-        mergeExtras: async (contents) => {
-          if (contents.userCategories) {
-            const notifier = store.get(userCategoriesNotifierProvider);
-            const merged = mergeUserCategories(notifier.state, contents.userCategories.names);
-            if (merged.length !== notifier.state.length) await notifier.reorder(merged);
-          }
-          const iconStore = store.get(iconStoreProvider);
-          for (const [url, data] of contents.iconFiles) await iconStore.put(url, data);
-          const device = Preferences.customIcons.read(prefs);
-          const merged = mergeCustomIcons(device, contents.customIcons);
-          if (merged.length !== device.length) await Preferences.customIcons.write(prefs, merged);
-        },
+        mergeExtras: (contents) =>
+          mergeBackupExtras(contents, {
+            categories: store.get(userCategoriesNotifierProvider),
+            icons: store.get(iconStoreProvider),
+            prefs: store.get(prefsProvider),
+            clock: platform.clock,
+          }),
         schedulePush: () => store.get(cloudSyncProvider).schedulePush(),
         now: platform.clock.now(),
       }),

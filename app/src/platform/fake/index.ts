@@ -3,6 +3,7 @@ import type {
   DatabasePort,
   DirectoryKind,
   FilesPort,
+  FileWriter,
   HapticKind,
   HttpRequest,
   HttpResponse,
@@ -61,6 +62,37 @@ export class FakeFiles implements FilesPort {
   }
   async writeText(dir: DirectoryKind, path: string, text: string) {
     await this.writeBytes(dir, path, new TextEncoder().encode(text));
+  }
+  /** The pieces are joined and stored at `close`; `writerChunks` counts the pieces written. */
+  writerChunks = 0;
+  async openWriter(dir: DirectoryKind, path: string): Promise<FileWriter> {
+    if (this.failWrites) throw this.failWrites;
+    let pieces: Uint8Array[] | null = [];
+    const open = () => {
+      if (!pieces) throw new Error('writer already closed');
+      return pieces;
+    };
+    return {
+      write: async (chunk) => {
+        if (this.failWrites) throw this.failWrites;
+        open().push(chunk.slice());
+        this.writerChunks++;
+      },
+      close: async () => {
+        const all = open();
+        pieces = null;
+        const bytes = new Uint8Array(all.reduce((sum, piece) => sum + piece.length, 0));
+        let at = 0;
+        for (const piece of all) {
+          bytes.set(piece, at);
+          at += piece.length;
+        }
+        await this.writeBytes(dir, path, bytes);
+      },
+      abort: async () => {
+        pieces = null;
+      },
+    };
   }
   async delete(dir: DirectoryKind, path: string) {
     const prefix = this.key(dir, path);

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { DirectoryKind, FilesPort } from '../types';
+import type { DirectoryKind, FilesPort, FileWriter } from '../types';
 
 const DIRECTORIES: { [K in DirectoryKind]: Directory } = {
   documents: Directory.Documents,
@@ -41,6 +41,41 @@ export function nativeLocation(dir: DirectoryKind, path: string): { directory: D
 
 const missing = (error: unknown) => /not exist|does not exist|no such file/i.test(String(error));
 
+/**
+ * Writes into "<name>.part" with one append per piece and moves it under its name at `close`,
+ * so a failed or abandoned write never leaves a cut-off file under the real name.
+ */
+async function openNativeWriter(dir: DirectoryKind, path: string): Promise<FileWriter> {
+  const target = nativeLocation(dir, path);
+  const part = { ...target, path: `${target.path}.part` };
+  await Filesystem.writeFile({ ...part, data: '', recursive: true });
+  let open = true;
+  const dropPart = () => Filesystem.deleteFile(part).catch(() => {});
+  return {
+    async write(chunk) {
+      if (!open) throw new Error('writer already closed');
+      await Filesystem.appendFile({ ...part, data: toBase64(chunk) });
+    },
+    async close() {
+      if (!open) throw new Error('writer already closed');
+      open = false;
+      try {
+        await Filesystem.deleteFile(target).catch((error) => {
+          if (!missing(error)) throw error;
+        });
+        await Filesystem.rename({ from: part.path, to: target.path, directory: part.directory });
+      } catch (error) {
+        await dropPart();
+        throw error;
+      }
+    },
+    async abort() {
+      open = false;
+      await dropPart();
+    },
+  };
+}
+
 export function createNativeFiles(): FilesPort {
   return {
     async readBytes(dir, path) {
@@ -79,6 +114,7 @@ export function createNativeFiles(): FilesPort {
         recursive: true,
       });
     },
+    openWriter: openNativeWriter,
     async delete(dir, path) {
       try {
         await Filesystem.deleteFile(nativeLocation(dir, path));

@@ -1,7 +1,7 @@
 import type { LocalNotificationsPort, Platform, SystemUiPort, TimeZonePort } from '../types';
 import { createWebDatabase } from './database/web-database';
 import { createImageScaler } from './image-scaling';
-import { createWebFiles } from './web-files';
+import { createWebFiles, webFile } from './web-files';
 import { createWebGlass } from './web-glass';
 import { createWebHttp } from './web-http';
 import { createWebAppIcon, createWebPhotoPicker, createWebShare, createWebUrlOpener } from './web-media';
@@ -49,7 +49,7 @@ export function createWebPlatform(options: { serviceWorker?: boolean } = {}): Pl
     notifications,
     photos: createWebPhotoPicker(images),
     imageDecoder: images,
-    share: createWebShare(files),
+    share: createWebShare(webFile),
     urls: createWebUrlOpener(),
     appInfo: {
       versionName: async () => __APP_VERSION__,

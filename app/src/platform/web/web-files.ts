@@ -39,6 +39,15 @@ async function fileHandle(
   }
 }
 
+/**
+ * A file of the origin-private file system as the browser hands it out: backed by the disk, so
+ * sharing or downloading it does not load it into memory. Null when there is none.
+ */
+export async function webFile(dir: DirectoryKind, path: string): Promise<File | null> {
+  const handle = await fileHandle(dir, path, false);
+  return handle ? handle.getFile() : null;
+}
+
 /** The documents and support directories as folders of the origin-private file system. */
 export function createWebFiles(): FilesPort {
   const write = async (dir: DirectoryKind, path: string, data: Uint8Array | string) => {
@@ -47,10 +56,7 @@ export function createWebFiles(): FilesPort {
     await writable.write(data as FileSystemWriteChunkType);
     await writable.close();
   };
-  const read = async (dir: DirectoryKind, path: string) => {
-    const handle = await fileHandle(dir, path, false);
-    return handle ? handle.getFile() : null;
-  };
+  const read = webFile;
   return {
     async readBytes(dir, path) {
       const file = await read(dir, path);
@@ -62,6 +68,16 @@ export function createWebFiles(): FilesPort {
     },
     writeBytes: write,
     writeText: write,
+    async openWriter(dir, path) {
+      const handle = await fileHandle(dir, path, true);
+      // The stream writes to a copy that takes the file's place only when it is closed.
+      const writable = await handle!.createWritable();
+      return {
+        write: (chunk) => writable.write(chunk as FileSystemWriteChunkType),
+        close: () => writable.close(),
+        abort: () => writable.abort(),
+      };
+    },
     async delete(dir, path) {
       const parts = pieces(path);
       const name = parts.pop();

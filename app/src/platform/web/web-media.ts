@@ -1,6 +1,6 @@
 import {
   type AppIconPort,
-  type FilesPort,
+  type DirectoryKind,
   type PhotoPickerPort,
   type SharePort,
   UnsupportedOperationError,
@@ -49,14 +49,20 @@ export function createWebPhotoPicker(scaler: ImageScaler): PhotoPickerPort {
   };
 }
 
-/** The share sheet where the browser can share files, otherwise a download of the file. */
-export function createWebShare(files: FilesPort): SharePort {
+/**
+ * The share sheet where the browser can share files, otherwise a download of the file. The file
+ * is handed over as the disk-backed one `openFile` gives, never copied into memory whole.
+ */
+export function createWebShare(
+  openFile: (dir: DirectoryKind, path: string) => Promise<File | null>,
+): SharePort {
   return {
     async shareFile({ dir, path, mimeType, title }) {
-      const bytes = await files.readBytes(dir, path);
-      if (!bytes) throw new Error(`no file at ${path}`);
+      const stored = await openFile(dir, path);
+      if (!stored) throw new Error(`no file at ${path}`);
       const name = path.split('/').pop() ?? 'file';
-      const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType });
+      // Same bytes (a slice of a disk-backed file is not read), with the type to share it as.
+      const file = new File([stored], name, { type: mimeType });
       if (navigator.canShare?.({ files: [file] })) {
         try {
           await navigator.share({ files: [file], title });
