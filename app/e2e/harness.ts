@@ -3,9 +3,17 @@
 import { startApp } from '../src/app/start-up';
 import { SqliteRecordRepository } from '../src/data/repository/sqlite-record-repository';
 import { type JsonObject, recordFromJson, recordToJson } from '../src/data/services/record-json';
+import { IconOption } from '../src/domain/models/category-options';
 import { userCategoriesNotifierProvider } from '../src/features/categories/user-categories';
 import { createWebPlatform } from '../src/platform/web';
-import { allRecordsProvider, localImageStoreProvider, recordServiceProvider } from '../src/state/providers';
+import { Preferences } from '../src/state/preferences';
+import {
+  allRecordsProvider,
+  localImageStoreProvider,
+  prefsProvider,
+  recordServiceProvider,
+} from '../src/state/providers';
+import { iconStoreProvider } from '../src/ui/icon-store';
 
 export interface MimzoHarness {
   /** Which store start-up chose. */
@@ -32,6 +40,11 @@ export interface MimzoHarness {
   readLocalImage(reference: string): Promise<number[] | null>;
   addUserCategory(name: string): Promise<void>;
   userCategories(): readonly string[];
+  /** Keeps a custom icon with its image, as an upload from the icon picker does. */
+  addCustomIcon(icon: { key: string; label: string; url: string }, bytes: number[]): Promise<void>;
+  customIcons(): { key: string; label: string; url: string }[];
+  /** The icon image the app holds for a URL. */
+  iconBytes(url: string): number[] | null;
 }
 
 declare global {
@@ -82,6 +95,23 @@ const harness: MimzoHarness = {
   },
   addUserCategory: (name) => store.get(userCategoriesNotifierProvider).add(name),
   userCategories: () => store.get(userCategoriesNotifierProvider).state,
+  async addCustomIcon({ key, label, url }, bytes) {
+    if (!(await store.get(iconStoreProvider).put(url, new Uint8Array(bytes))))
+      throw new Error('not an icon image');
+    const prefs = store.get(prefsProvider);
+    await Preferences.customIcons.write(prefs, [
+      ...Preferences.customIcons.read(prefs),
+      new IconOption(key, label, url),
+    ]);
+  },
+  customIcons: () =>
+    Preferences.customIcons
+      .read(store.get(prefsProvider))
+      .map(({ key, label, url }) => ({ key, label, url })),
+  iconBytes: (url) => {
+    const bytes = store.get(iconStoreProvider).bytes(url);
+    return bytes ? [...bytes] : null;
+  },
 };
 window.mimzo = harness;
 document.documentElement.dataset.harness = 'ready';
