@@ -3,6 +3,7 @@
 // comes back. Refused files say why and change nothing.
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
+import { ZipWriter } from '../src/data/services/zip-archive';
 import { expect, test } from './fixtures';
 
 const HARNESS = '/e2e/harness.html';
@@ -52,6 +53,17 @@ const ICON_PNG = [
 ];
 const ICON = { key: 'custom_backup_1', label: '猫爪', url: 'https://icons.example/paw.png' };
 const PHOTO = Array.from({ length: 40_000 }, (_, i) => (i * 31 + 7) & 0xff);
+
+/** A zip of stored entries (as the first backups were written, and as other tools write them). */
+async function storedZip(entries: [string, string | Uint8Array][]): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  const zip = new ZipWriter((chunk) => void chunks.push(chunk.slice()));
+  for (const [name, data] of entries) {
+    await zip.add(name, typeof data === 'string' ? new TextEncoder().encode(data) : data);
+  }
+  await zip.finish();
+  return Buffer.concat(chunks);
+}
 
 async function fill(page: Page): Promise<string> {
   return page.evaluate(
@@ -188,7 +200,7 @@ test('完整备份 downloads a zip that another profile restores through 从备�
   }
 });
 
-test('从备份恢复 refuses a damaged, a foreign and a newer file with what was wrong, and restores a short export', async ({
+test('从备份恢复 refuses damaged, foreign and newer files and a bad record with what was wrong, and restores a first-version backup and a short export', async ({
   page,
 }, testInfo) => {
   await openApp(page);
@@ -223,6 +235,40 @@ test('从备份恢复 refuses a damaged, a foreign and a newer file with what wa
       '这个备份来自更新版本的 Mimzo，请先更新应用再恢复。',
     ],
   ];
+  files.push(
+    [
+      'newer.zip',
+      await storedZip([
+        ['backup.json', JSON.stringify({ app: 'Mimzo Tessamo', formatVersion: 2, records: [] })],
+      ]),
+      '这个备份来自更新版本的 Mimzo，请先更新应用再恢复。',
+    ],
+    [
+      'foreign.zip',
+      await storedZip([
+        ['data.json', '{}'],
+        ['photo.jpg', new Uint8Array([0xff, 0xd8])],
+      ]),
+      '这不是 Mimzo 的备份或导出文件，没有恢复任何内容。',
+    ],
+    [
+      'bad-record.zip',
+      await storedZip([
+        [
+          'backup.json',
+          JSON.stringify({
+            app: 'Mimzo Tessamo',
+            formatVersion: 1,
+            records: [
+              { id: 'a', title: '好' },
+              { id: 'b', title: 5 },
+            ],
+          }),
+        ],
+      ]),
+      '备份中的第 2 条记录无法读取（record field "title" must be a string, not number），没有恢复任何内容。',
+    ],
+  );
   for (const [name, content, message] of files) {
     const path = testInfo.outputPath(name);
     await writeFile(path, content);
@@ -232,6 +278,47 @@ test('从备份恢复 refuses a damaged, a foreign and a newer file with what wa
     await shot(page, `refused-${name.replace(/\..*$/, '')}`);
   }
   expect(await page.evaluate(() => window.mimzo!.storedRecords())).toEqual(kept);
+
+  // A backup as the first version wrote it: backup.json stored, not deflated.
+  const first = testInfo.outputPath('mimzo-backup-20260101-090000.zip');
+  await writeFile(
+    first,
+    await storedZip([
+      [
+        'backup.json',
+        JSON.stringify({
+          app: 'Mimzo Tessamo',
+          formatVersion: 1,
+          createdAt: '2026-01-01T09:00:00.000',
+          records: [
+            {
+              id: 'first-1',
+              title: '第一版的备份',
+              kind: 'asset',
+              amount: 12.5,
+              imageUrl: 'local:img_1_1.jpg',
+            },
+          ],
+          userCategories: ['旅行'],
+          userCategoriesUpdatedAt: 1_700_000_000_000,
+          customIcons: [],
+          images: ['img_1_1.jpg'],
+        }),
+      ],
+      ['images/img_1_1.jpg', new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9])],
+    ]),
+  );
+  await pickBackup(page, first);
+  await expect(dialog(page)).toContainText('新记录 1 条');
+  await expect(dialog(page)).toContainText('图片 1 张');
+  await dialog(page).getByRole('button', { name: '恢复' }).tap();
+  await expect(toast(page)).toHaveText('已恢复 1 条记录。');
+  expect(
+    await page.evaluate(async () => ({
+      photo: await window.mimzo!.readLocalImage('local:img_1_1.jpg'),
+      categories: window.mimzo!.userCategories(),
+    })),
+  ).toEqual({ photo: [0xff, 0xd8, 1, 2, 3, 0xff, 0xd9], categories: ['旅行'] });
 
   const exported = testInfo.outputPath('mossbel-export-20260101-0900.json');
   await writeFile(
@@ -251,5 +338,5 @@ test('从备份恢复 refuses a damaged, a foreign and a newer file with what wa
   await dialog(page).getByRole('button', { name: '恢复' }).tap();
   await expect(toast(page)).toHaveText('已恢复 1 条记录。');
   const ids = await page.evaluate(() => window.mimzo!.storedIds());
-  expect(ids.sort()).toEqual(['kept', 'old-1']);
+  expect(ids.sort()).toEqual(['first-1', 'kept', 'old-1']);
 });

@@ -22,6 +22,8 @@ export interface MimzoHarness {
   notices: string[];
   /** Saves through the record service, as an editor does. */
   save(record: JsonObject): Promise<void>;
+  /** Stores many records in one batch, straight into the repository (a store filled up). */
+  saveAll(records: JsonObject[]): Promise<void>;
   remove(id: string): Promise<void>;
   /** The ids of the app's current record list, in the repository's order. */
   listedIds(): string[];
@@ -73,6 +75,8 @@ const harness: MimzoHarness = {
     await store.get(recordServiceProvider).save(record);
     harness.completed.push(record.id);
   },
+  saveAll: (records) =>
+    repository.upsertAll(records.map((json) => recordFromJson(json, platform.clock.now()))),
   remove: (id) => store.get(recordServiceProvider).delete(id),
   listedIds: () => store.get(allRecordsProvider).map((record) => record.id),
   storedIds: async () => (await repository.getAll()).map((record) => record.id),
