@@ -4,7 +4,8 @@
 // same run: the backup against the short export of the same records, the restore against one
 // batch upsert of the same records. The page's JS heap is sampled over CDP every 10 ms
 // (Runtime.getHeapUsage: the V8 heap plus array buffers); its peak is shown against the heap at
-// rest before the operation and against the size of the file. The DB worker's heap is its own.
+// rest before the operation and against the size of the file, once as sampled and once with garbage
+// collected before each sample (what the operation keeps reachable). The DB worker's heap is its own.
 import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,12 +25,17 @@ interface HeapUsage {
   backingStorageSize?: number;
 }
 
-/** Samples the page's heap until `stop`; resolves to the highest reading. */
-function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
+/**
+ * Samples the page's heap until `stop`; resolves to the highest reading. With `live`, garbage is
+ * collected before each reading, so the peak is what the operation keeps reachable (and the
+ * operation is slowed down: its times are not reported).
+ */
+function sampleHeap(cdp: CDPSession, live: boolean): { stop(): Promise<number> } {
   let peak = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
+      if (live) await cdp.send('HeapProfiler.collectGarbage');
       const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
       peak = Math.max(peak, usage.usedSize + (usage.backingStorageSize ?? 0));
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -116,10 +122,10 @@ async function fill(page: Page): Promise<void> {
 const row = (page: Page, title: string) => page.locator('.settings-row', { hasText: title });
 
 /** Taps the row and waits for its download; the time from the tap, the peak heap, the file. */
-async function timedDownload(page: Page, cdp: CDPSession, title: string) {
+async function timedDownload(page: Page, cdp: CDPSession, title: string, live: boolean) {
   const rest = await heapAtRest(cdp);
   const download = page.waitForEvent('download', { timeout: 300_000 });
-  const heap = sampleHeap(cdp);
+  const heap = sampleHeap(cdp, live);
   const started = performance.now();
   await row(page, title).tap();
   const file = await download;
@@ -130,6 +136,37 @@ async function timedDownload(page: Page, cdp: CDPSession, title: string) {
   return { ms, rest, peak, path, bytes: (await stat(path)).size };
 }
 
+/** Picks the file in an empty profile, waits for the preview, confirms, waits for the toast. */
+async function timedRestore(browser: Browser, baseUrl: string, path: string, live: boolean) {
+  const target = await freshPage(browser, baseUrl);
+  try {
+    await target.page.getByRole('tab', { name: '设置' }).tap();
+    await target.page.waitForTimeout(500);
+    const rest = await heapAtRest(target.cdp);
+    const chooser = target.page.waitForEvent('filechooser');
+    const heap = sampleHeap(target.cdp, live);
+    await row(target.page, '从备份恢复').tap();
+    const started = performance.now();
+    await (await chooser).setFiles(path);
+    const dialog = target.page.getByRole('alertdialog');
+    await dialog.waitFor({ timeout: 300_000 });
+    const previewMs = performance.now() - started;
+    const confirmed = performance.now();
+    await dialog.getByRole('button', { name: '恢复' }).tap();
+    await target.page
+      .locator('.app-toast', { hasText: `已恢复 ${RECORDS} 条记录。` })
+      .waitFor({ timeout: 300_000 });
+    const mergeMs = performance.now() - confirmed;
+    const peak = await heap.stop();
+    const stored = (await target.page.evaluate(() => window.mimzo!.storedIds())).length;
+    return { previewMs, mergeMs, rest, peak, stored };
+  } finally {
+    await target.close();
+  }
+}
+
+const share = (grown: number, file: number) => `${((100 * grown) / file).toFixed(0)}% of the file`;
+
 export async function run(): Promise<void> {
   buildApp({ e2e: true, mode: 'devtools' });
   await withApp(
@@ -139,20 +176,21 @@ export async function run(): Promise<void> {
       await page.getByRole('tab', { name: '设置' }).tap();
       await page.waitForTimeout(500);
 
-      const exported = await timedDownload(page, cdp, '导出数据');
-      const backup = await timedDownload(page, cdp, '完整备份');
+      const exported = await timedDownload(page, cdp, '导出数据', false);
+      const backup = await timedDownload(page, cdp, '完整备份', false);
+      const liveBackup = await timedDownload(page, cdp, '完整备份', true);
       console.log(
         `完整备份, ${RECORDS.toLocaleString('en')} records and ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB: ` +
           `${fmt(backup.ms)} to the download, file ${mb(backup.bytes)} | baseline 导出数据 of the same records: ` +
           `${fmt(exported.ms)}, file ${mb(exported.bytes)} | ratio ${(backup.ms / exported.ms).toFixed(2)}`,
       );
       console.log(
-        `  page heap: at rest ${mb(backup.rest)}, peak ${mb(backup.peak)} (+${mb(backup.peak - backup.rest)}, ` +
-          `${((100 * (backup.peak - backup.rest)) / backup.bytes).toFixed(0)}% of the file) | 导出数据: peak ` +
-          `+${mb(exported.peak - exported.rest)}`,
+        `  page heap at rest ${mb(backup.rest)}; peak +${mb(backup.peak - backup.rest)} with garbage not yet ` +
+          `collected, +${mb(liveBackup.peak - liveBackup.rest)} kept reachable ` +
+          `(${share(liveBackup.peak - liveBackup.rest, backup.bytes)}) | 导出数据: +${mb(exported.peak - exported.rest)}`,
       );
 
-      // The restore, into an empty profile; the baseline, the same records upserted in one batch.
+      // The baseline of the restore: the same records upserted in one batch in an empty profile.
       // As text: the records' JSON type is too deep for the evaluate typings.
       const records = await page.evaluate(async () => JSON.stringify(await window.mimzo!.storedRecords()));
       const floor = await freshPage(browser, baseUrl);
@@ -164,36 +202,18 @@ export async function run(): Promise<void> {
       }, records);
       await floor.close();
 
-      const target = await freshPage(browser, baseUrl);
-      await target.page.getByRole('tab', { name: '设置' }).tap();
-      await target.page.waitForTimeout(500);
-      const rest = await heapAtRest(target.cdp);
-      const chooser = target.page.waitForEvent('filechooser');
-      const heap = sampleHeap(target.cdp);
-      await row(target.page, '从备份恢复').tap();
-      const started = performance.now();
-      await (await chooser).setFiles(backup.path);
-      const dialog = target.page.getByRole('alertdialog');
-      await dialog.waitFor({ timeout: 300_000 });
-      const previewMs = performance.now() - started;
-      const confirmed = performance.now();
-      await dialog.getByRole('button', { name: '恢复' }).tap();
-      await target.page
-        .locator('.app-toast', { hasText: `已恢复 ${RECORDS} 条记录。` })
-        .waitFor({ timeout: 300_000 });
-      const mergeMs = performance.now() - confirmed;
-      const peak = await heap.stop();
-      const stored = await target.page.evaluate(() => window.mimzo!.storedIds());
-      await target.close();
+      const restore = await timedRestore(browser, baseUrl, backup.path, false);
+      const liveRestore = await timedRestore(browser, baseUrl, backup.path, true);
       console.log(
-        `从备份恢复 into an empty profile: ${fmt(previewMs)} to the preview (file read and checked), ` +
-          `${fmt(mergeMs)} from 恢复 to done (${PHOTOS} photos written, records stored), ` +
-          `${stored.length.toLocaleString('en')} records stored | baseline one batch upsert of the same records: ` +
-          `${fmt(floorMs)} | ratio ${(mergeMs / floorMs).toFixed(2)}`,
+        `从备份恢复 into an empty profile: ${fmt(restore.previewMs)} to the preview (file read, photos checked), ` +
+          `${fmt(restore.mergeMs)} from 恢复 to done (${PHOTOS} photos written, ${restore.stored.toLocaleString('en')} ` +
+          `records stored) | baseline one batch upsert of the same records: ${fmt(floorMs)} | ratio ` +
+          `${(restore.mergeMs / floorMs).toFixed(2)}`,
       );
       console.log(
-        `  page heap: at rest ${mb(rest)}, peak ${mb(peak)} (+${mb(peak - rest)}, ` +
-          `${((100 * (peak - rest)) / backup.bytes).toFixed(0)}% of the file)`,
+        `  page heap at rest ${mb(restore.rest)}; peak +${mb(restore.peak - restore.rest)} with garbage not yet ` +
+          `collected, +${mb(liveRestore.peak - liveRestore.rest)} kept reachable ` +
+          `(${share(liveRestore.peak - liveRestore.rest, backup.bytes)})`,
       );
     },
     { port: PORT, e2e: true },

@@ -269,7 +269,7 @@ describe('backup and restore', () => {
     expect((await repository.getAll()).map(recordToJson)).toEqual([recordToJson(kept)]);
   });
 
-  it('streams: the record list leaves in small pieces and each photo is written before the next is read', async () => {
+  it('streams: the record list leaves in small pieces and no more than two photos are held at a time', async () => {
     const records = Array.from({ length: 3000 }, (_, i) =>
       makeRecord({
         id: `r${i}`,
@@ -279,7 +279,9 @@ describe('backup and restore', () => {
         imageUrl: i < 4 ? `local:img_${i}.jpg` : '',
       }),
     );
-    const events: string[] = [];
+    let held = 0;
+    let mostHeld = 0;
+    let written = 0;
     let largest = 0;
     let total = 0;
     const chunks: Uint8Array[] = [];
@@ -289,7 +291,7 @@ describe('backup and restore', () => {
         userCategories: { names: [], updatedAt: 0 },
         customIcons: [],
         readLocalImage: async (name) => {
-          events.push(`read ${name}`);
+          mostHeld = Math.max(mostHeld, ++held);
           return photo(name.length);
         },
         readIconBytes: async () => null,
@@ -299,15 +301,17 @@ describe('backup and restore', () => {
         total += chunk.length;
         chunks.push(chunk.slice());
         // A photo entry is the only piece of a photo's size.
-        if (chunk.length === 3000) events.push('wrote photo');
+        if (chunk.length === 3000) {
+          held--;
+          written++;
+        }
       },
       NOW,
     );
     const listLength = JSON.stringify(records.map(recordToJson)).length;
     expect(largest).toBeLessThan(listLength / 20);
-    expect(events).toEqual(
-      ['img_0.jpg', 'img_1.jpg', 'img_2.jpg', 'img_3.jpg'].flatMap((name) => [`read ${name}`, 'wrote photo']),
-    );
+    expect(written).toBe(4);
+    expect(mostHeld).toBe(2);
     const contents = await readBackupFile(new Blob(chunks as BlobPart[]), NOW);
     expect(contents.records.map(recordToJson)).toEqual(records.map(recordToJson));
     expect(total).toBeLessThan(listLength / 4);
@@ -344,5 +348,37 @@ describe('backup and restore', () => {
       NOW.getTime(),
     );
     expect(merged).toEqual(names === null ? null : { names, updatedAt: time });
+  });
+
+  it('stores no record when a photo cannot be stored, and stores at most four photos at once', async () => {
+    const records = [1, 2, 3, 4, 5, 6, 7].map((n) =>
+      makeRecord({ id: `r${n}`, remindOffsets: [1], imageUrl: `local:img_${n}.jpg` }),
+    );
+    const zip = await zipOf({
+      records,
+      userCategories: { names: [], updatedAt: 0 },
+      customIcons: [],
+      readLocalImage: async (name) => photo(name.length + 1),
+      readIconBytes: async () => null,
+    });
+    const contents = await readBackupFile(blobOf(zip), NOW);
+    const repository = openStore();
+    let running = 0;
+    let most = 0;
+    let writes = 0;
+    await expect(
+      applyRestore(contents, {
+        repository,
+        writeLocalImage: async (name) => {
+          most = Math.max(most, ++running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running--;
+          if (++writes === 3) throw new Error(`disk full at ${name}`);
+        },
+      }),
+    ).rejects.toThrow('disk full');
+    expect(await repository.getAll()).toEqual([]);
+    expect(running).toBe(0);
+    expect(most).toBe(4);
   });
 });

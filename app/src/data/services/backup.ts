@@ -22,6 +22,8 @@ const IMAGE_FOLDER = 'images/';
 const ICON_FOLDER = 'icons/';
 /** Records encoded per piece of the streamed record list. */
 const RECORDS_PER_PIECE = 250;
+/** Photos read or stored at the same time on restoring. */
+const PHOTOS_AT_ONCE = 4;
 /** A record list larger than this is no backup of ours (about 40 times 10,000 records). */
 const MAX_MANIFEST_BYTES = 512 * 1024 * 1024;
 
@@ -86,9 +88,58 @@ function localImagesOf(record: Record): string[] {
 }
 
 /**
+ * Calls `use` with each item's value in order, reading the next value while one is used: the
+ * storage's waits overlap the work, and never more than two values are held.
+ */
+async function oneAhead<T, V>(
+  items: readonly T[],
+  read: (item: T) => Promise<V>,
+  use: (item: T, value: V) => Promise<void>,
+): Promise<void> {
+  const start = (index: number) => {
+    if (index >= items.length) return null;
+    const value = read(items[index]);
+    // Awaited below; a failure left behind by a failing `use` is not reported twice.
+    value.catch(() => {});
+    return value;
+  };
+  let next = start(0);
+  for (let index = 0; index < items.length; index++) {
+    const value = (await next) as V;
+    next = start(index + 1);
+    await use(items[index], value);
+  }
+}
+
+/**
+ * Runs `task` on every item with at most `limit` running at once (the storage's waits overlap,
+ * and no more than `limit` photos are held); fails with the first failure, once all have stopped.
+ */
+async function pooled<T>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (!failure && next < items.length) {
+      const item = items[next++];
+      try {
+        await task(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure) throw (failure as { error: unknown }).error;
+}
+
+/**
  * Writes the backup zip to `sink` piece by piece: `backup.json` first, its record list encoded a
- * few hundred records at a time and deflated as it goes, then one image at a time, so no more
- * than one photo and one piece of the list are held beside the records themselves.
+ * few hundred records at a time and deflated as it goes, then the images in turn, so no more
+ * than two photos and one piece of the list are held beside the records themselves.
  */
 export async function writeBackup(source: BackupSource, sink: ZipSink, now: Date): Promise<BackupSummary> {
   const imageNames = [...new Set(source.records.flatMap(localImagesOf))];
@@ -124,15 +175,18 @@ export async function writeBackup(source: BackupSource, sink: ZipSink, now: Date
   });
   const missingImages: string[] = [];
   let images = 0;
-  for (const name of imageNames) {
-    const bytes = await source.readLocalImage(name);
-    if (!bytes) {
-      missingImages.push(name);
-      continue;
-    }
-    await zip.add(IMAGE_FOLDER + name, bytes);
-    images++;
-  }
+  await oneAhead(
+    imageNames,
+    (name) => source.readLocalImage(name),
+    async (name, bytes) => {
+      if (!bytes) {
+        missingImages.push(name);
+        return;
+      }
+      await zip.add(IMAGE_FOLDER + name, bytes);
+      images++;
+    },
+  );
   let iconFiles = 0;
   for (const icon of icons) {
     const bytes = icon.url ? await source.readIconBytes(icon.url) : null;
@@ -268,16 +322,18 @@ async function readBackupZip(file: Blob, now: Date): Promise<BackupContents> {
   }
 
   const images = new Map<string, () => Promise<Uint8Array>>();
+  const imageEntries: [string, ZipEntry][] = [];
   for (const [name, entry] of entries) {
     if (!name.startsWith(IMAGE_FOLDER)) continue;
     const fileName = localImageFileName(`local:${name.slice(IMAGE_FOLDER.length)}`);
     // A name that would leave the image folder is never written.
     if (!fileName || fileName !== name.slice(IMAGE_FOLDER.length)) continue;
-    // Checked now, one at a time, so that a damaged photo is refused before the preview;
-    // read again when it is restored rather than all held until then.
-    await read(entry);
+    imageEntries.push([fileName, entry]);
     images.set(fileName, () => read(entry));
   }
+  // Checked now, so that a damaged photo is refused before the preview; read again when it is
+  // restored rather than all held until then.
+  await pooled(imageEntries, PHOTOS_AT_ONCE, async ([, entry]) => void (await read(entry)));
 
   return {
     kind: 'backup',
@@ -418,11 +474,11 @@ export async function applyRestore(contents: BackupContents, target: RestoreTarg
   const toStore = recordsToRestore(contents.records, await target.repository.getAll());
   const needed = new Set(toStore.flatMap(localImagesOf));
   let images = 0;
-  for (const [name, read] of contents.images) {
-    if (!needed.has(name)) continue;
+  const wanted = [...contents.images].filter(([name]) => needed.has(name));
+  await pooled(wanted, PHOTOS_AT_ONCE, async ([name, read]) => {
     await target.writeLocalImage(name, await read());
     images++;
-  }
+  });
   if (toStore.length > 0) await target.repository.upsertAll(toStore);
   return { stored: toStore.length, images };
 }
