@@ -266,7 +266,7 @@ test('从备份恢复 refuses damaged, foreign and newer files and a bad record 
           }),
         ],
       ]),
-      '备份中的第 2 条记录无法读取（record field "title" must be a string, not number），没有恢复任何内容。',
+      '备份中的第 2 条记录无法读取（字段“title”的类型不对），没有恢复任何内容。',
     ],
   );
   for (const [name, content, message] of files) {

@@ -249,13 +249,13 @@ describe('backup and restore', () => {
             }),
           ],
         ]),
-      BACKUP_MESSAGES.badRecord(2, 'record field "note" must be a string or absent, not number'),
+      BACKUP_MESSAGES.badRecord(2, '字段“note”的类型不对'),
     ],
     [
       'an export with a record that fails the codec',
       async () =>
         text({ app: 'Mimzo Tessamo', version: 1, exportedAt: 'x', records: [{ id: 7, title: 't' }] }),
-      BACKUP_MESSAGES.badRecord(1, 'record field "id" must be a string, not number'),
+      BACKUP_MESSAGES.badRecord(1, '字段“id”的类型不对'),
     ],
   ])('refuses %s with its message and changes nothing', async (_name, makeFile, message) => {
     const repository = openStore();

@@ -242,7 +242,8 @@ function readRecords(list: unknown, now: Date): Record[] {
     try {
       record = recordFromJson(item, now);
     } catch (error) {
-      const detail = error instanceof RecordJsonError ? error.message : String(error);
+      if (!(error instanceof RecordJsonError)) throw error;
+      const detail = error.field ? `字段“${error.field}”的类型不对` : '不是一个对象';
       throw new BackupError(BACKUP_MESSAGES.badRecord(index + 1, detail));
     }
     if (seen.has(record.id))

@@ -81,7 +81,11 @@ export type JsonObject = { [key: string]: JsonValue };
 
 /** A record object with a value of the wrong type; the whole conversion fails. */
 export class RecordJsonError extends TypeError {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The key whose value has the wrong type; absent when the record is no object at all. */
+    readonly field?: string,
+  ) {
     super(message);
     this.name = 'RecordJsonError';
   }
@@ -125,7 +129,7 @@ export function recordToJson(record: Record): JsonObject {
 const typeOf = (value: unknown) => (value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value);
 
 function fail(key: string, expected: string, value: unknown): never {
-  throw new RecordJsonError(`record field "${key}" must be ${expected}, not ${typeOf(value)}`);
+  throw new RecordJsonError(`record field "${key}" must be ${expected}, not ${typeOf(value)}`, key);
 }
 
 /** A string, or undefined when the key is missing or null; anything else fails. */
