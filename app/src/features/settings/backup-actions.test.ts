@@ -81,6 +81,18 @@ describe('full backup from the settings tab', () => {
     expect(shares).toBe(input ? 0 : 1);
   });
 
+  it('keeps only the newest backup in the documents directory, and every other file', async () => {
+    const platform = createFakePlatform();
+    const older = 'mimzo-backup-20250101-080000.zip';
+    for (const name of [older, `${older}.part`, 'mossbel-export-20250101-0800.json', 'notes.zip']) {
+      await platform.files.writeBytes('documents', name, new Uint8Array([1]));
+    }
+    await backupEverything({ ...empty, records: [makeRecord()] }, platform, () => true);
+    expect((await platform.files.list('documents', '')).sort()).toEqual(
+      ['mimzo-backup-20260115-103000.zip', 'mossbel-export-20250101-0800.json', 'notes.zip'].sort(),
+    );
+  });
+
   it('drops a half-written file when the disk fails, keeping the one of that name before', async () => {
     const platform = createFakePlatform();
     const name = 'mimzo-backup-20260115-103000.zip';

@@ -83,6 +83,7 @@ export async function backupEverything(
       await writer.abort().catch(() => {});
       throw error;
     }
+    await removeOlderBackups(ports.files, name);
     if (!stillShown()) return null;
     await ports.share.shareFile({
       dir: 'documents',
@@ -98,6 +99,22 @@ export async function backupEverything(
       : BackupTexts.backupFailed;
   }
   return stillShown() ? BackupTexts.backedUp : null;
+}
+
+const BACKUP_FILE = /^mimzo-backup-\d{8}-\d{6}\.zip(\.part)?$/;
+
+/**
+ * A backup stays in the documents directory only until the next one: each holds every photo,
+ * and they would fill the device's storage one after another. Failures only leave them there.
+ */
+async function removeOlderBackups(files: FilesPort, keep: string): Promise<void> {
+  try {
+    for (const name of await files.list('documents', '')) {
+      if (name !== keep && BACKUP_FILE.test(name)) await files.delete('documents', name);
+    }
+  } catch (error) {
+    logger('could not remove older backups', error);
+  }
 }
 
 /** Pieces written to a file this large at a time: each write costs a call into the platform. */

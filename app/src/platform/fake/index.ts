@@ -101,7 +101,9 @@ export class FakeFiles implements FilesPort {
     }
   }
   async list(dir: DirectoryKind, path: string) {
-    const prefix = `${this.key(dir, path).replace(/\/+$/, '')}/`;
+    const base = this.key(dir, path).replace(/\/+$/, '');
+    // The directory itself ("") lists the files at its top.
+    const prefix = base.endsWith(':') ? base : `${base}/`;
     const names = new Set<string>();
     for (const key of this.entries.keys()) {
       if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
