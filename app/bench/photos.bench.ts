@@ -238,7 +238,10 @@ export async function run(): Promise<void> {
           ['没有照片', frames.plain],
           ['四张照片', frames.photos],
         ] as const) {
-          list.push(...(await openingFrames(page, title)));
+          const opening = await openingFrames(page, title);
+          if (process.env.MIMZO_BENCH_FRAMES)
+            console.log(`${title}: ${opening.map((dt) => dt.toFixed(0)).join(' ')}`);
+          list.push(...opening);
           if (title === '四张照片') await ready(page, 4);
           await closeEditor(page);
         }

@@ -80,10 +80,11 @@ async function sourceOf(
  */
 function opened(route: AppRoute | null): Promise<void> {
   const animation = route?.animation;
-  if (animation?.status !== 'forward') return Promise.resolve();
+  // A page is drawn once unseen before its opening starts: that counts as not open yet.
+  if (!animation || animation.status === 'completed') return Promise.resolve();
   return new Promise((resolve) => {
     const stop = animation.listen(() => {
-      if (animation.status === 'forward') return;
+      if (animation.status !== 'completed') return;
       stop();
       setTimeout(resolve, AFTER_OPENING_MS);
     });
