@@ -1,13 +1,22 @@
 import './app-shell.css';
-import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  memo,
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Record } from '../domain/models/record';
-import { AssetsPage } from '../features/assets/assets-page';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
 import { userCategoriesNotifierProvider } from '../features/categories/user-categories';
 import { openCreate } from '../features/common/create-actions';
 import { HomePage } from '../features/home/home-page';
-import { NotesPage } from '../features/notes/notes-page';
-import { SettingsPage } from '../features/settings/settings-page';
 import { useOptionalRouteContext } from '../navigation/root-navigator';
 import type { GlassPort } from '../platform/types';
 import { authNotifierProvider } from '../state/auth';
@@ -16,6 +25,7 @@ import {
   cloudSyncServiceProvider,
   platformProvider,
   prefsProvider,
+  recordsProvider,
   tabIndexProvider,
 } from '../state/providers';
 import { type AppStore, atom, useAtomValue, useSetAtom, useStore } from '../state/store';
@@ -26,6 +36,8 @@ import { iconStoreProvider, precacheIconLibrary } from '../ui/icon-store';
 import { TabActiveContext } from '../ui/tab-active';
 import { AppBackdrop } from '../ui/widgets/app-backdrop';
 import { type ScreenRect, squareAround } from '../ui/widgets/geometry';
+import { TabMounts } from './tab-mounts';
+import { whenIdle } from './when-idle';
 
 export interface ShellTab {
   readonly label: string;
@@ -40,12 +52,27 @@ export const shellTabs: readonly ShellTab[] = [
   { label: '设置', glyph: Glyphs.settingsRounded },
 ];
 
+// The hidden tabs' code loads after the first screen: the start evaluates and draws the home only.
+const AssetsPage = lazy(() =>
+  import('../features/assets/assets-page').then((m) => ({ default: m.AssetsPage })),
+);
+const NotesPage = lazy(() => import('../features/notes/notes-page').then((m) => ({ default: m.NotesPage })));
+const SettingsPage = lazy(() =>
+  import('../features/settings/settings-page').then((m) => ({ default: m.SettingsPage })),
+);
+
 // Created once, so switching tabs re-renders none of them.
 const tabPages: readonly ReactNode[] = [
   <HomePage key="home" />,
-  <AssetsPage key="assets" />,
-  <NotesPage key="notes" />,
-  <SettingsPage key="settings" />,
+  <Suspense key="assets" fallback={null}>
+    <AssetsPage />
+  </Suspense>,
+  <Suspense key="notes" fallback={null}>
+    <NotesPage />
+  </Suspense>,
+  <Suspense key="settings" fallback={null}>
+    <SettingsPage />
+  </Suspense>,
 ];
 
 // Views rendered without start-up (tests) have no preferences or platform; the shell works without them.
@@ -93,6 +120,7 @@ export function AppShell() {
   const routeContext = useOptionalRouteContext();
   const shell = useRef<HTMLDivElement>(null);
   const safeProbe = useRef<HTMLDivElement>(null);
+  const tabMounts = useHiddenTabMounts(tabIndex, useAtomValue(recordsProvider).state !== 'loading');
 
   // After every build: warm the icon caches.
   useEffect(() => {
@@ -125,12 +153,42 @@ export function AppShell() {
       <AppBackdrop />
       {tabPages.map((page, index) => (
         <_TabPage key={shellTabs[index].label} index={index} active={index === tabIndex}>
-          {page}
+          {tabMounts[index] || index === tabIndex ? page : null}
         </_TabPage>
       ))}
       <_GlassTabBar selected={tabIndex} onSelect={setTabIndex} onAdd={onAdd} glass={glass} />
     </div>
   );
+}
+
+/**
+ * Which tab pages are mounted: the shown one, and the hidden ones one by one, in idle time, once
+ * the first record list is on screen (they would only slow the first screen down).
+ */
+function useHiddenTabMounts(tabIndex: number, started: boolean): readonly boolean[] {
+  const [mounts] = useState(() => new TabMounts(tabPages.length, tabIndex));
+  const mounted = useSyncExternalStore(mounts.subscribe, mounts.snapshot, mounts.snapshot);
+  useEffect(() => mounts.show(tabIndex), [mounts, tabIndex]);
+  useEffect(() => {
+    if (!started || mounts.complete) return;
+    let cancel = () => {};
+    const next = () => {
+      cancel = whenIdle(() => {
+        // A transition: a tap meanwhile is handled between the pieces of the page's render.
+        startTransition(() => {
+          mounts.mountNext();
+        });
+        if (!mounts.complete) next();
+      });
+    };
+    // After the frame that draws the first list.
+    const frame = requestAnimationFrame(next);
+    return () => {
+      cancelAnimationFrame(frame);
+      cancel();
+    };
+  }, [mounts, started]);
+  return mounted;
 }
 
 /** The add button's rectangle: 52 x 52 centred at (width - 42, height - bottom inset - 34) of the shell. */

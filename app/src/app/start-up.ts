@@ -37,6 +37,7 @@ import { errorText } from '../ui/report-failure';
 import { rasteriseSvgInPage } from '../ui/svg-raster';
 import { showAppToast } from '../ui/widgets/app-toast';
 import { TessamoApp } from './tessamo-app';
+import { whenIdle } from './when-idle';
 
 const IMAGE_CACHE_BYTES = 268_435_456;
 
@@ -200,8 +201,9 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     );
   }
   // 8. Notifications: prepare, then clear what an earlier run left. They show nothing, and
-  // asking for the device's time zone is slow on a phone: this runs once the first frame is up.
-  const notificationsDone = afterFirstFrame(options.container)
+  // asking for the device's time zone is slow on a phone: this waits until the first list of
+  // records is on screen and the page is idle.
+  const notificationsDone = afterFirstList(store, options.container)
     .then(() => notifications.init())
     .then(() => notifications.cancelAll())
     // Old notifications are cleared by now; the records' reminders are scheduled afresh.
@@ -225,7 +227,10 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   };
   const noticesBefore = notices.length;
   const { repository, connection } = await opening;
-  const missedListed = listMissedReminders(platform, repository, ledger, store, log);
+  // Reading every record again is not for the first screen: the missed reminders wait for it.
+  const missedListed = afterFirstList(store, options.container).then(() =>
+    listMissedReminders(platform, repository, ledger, store, log),
+  );
   for (const text of notices.splice(noticesBefore)) tell(text);
   connection?.onNotice?.((notice) => {
     log('storage notice', notice);
@@ -266,6 +271,23 @@ async function listMissedReminders(
   } catch (error) {
     log('reminders: missed ones not listed', error);
   }
+}
+
+/** Resolves once the first record list (or its failure) is drawn and the page is idle; at once when nothing is drawn. */
+function afterFirstList(store: AppStore, container: Element | null | undefined): Promise<void> {
+  if (!container) return Promise.resolve();
+  const listed = new Promise<void>((resolve) => {
+    const arrived = () => store.get(recordsProvider).state !== 'loading';
+    if (arrived()) return resolve();
+    const stop = store.sub(recordsProvider, () => {
+      if (!arrived()) return;
+      stop();
+      resolve();
+    });
+  });
+  return listed
+    .then(() => afterFirstFrame(container))
+    .then(() => new Promise<void>((resolve) => void whenIdle(resolve)));
 }
 
 /** Resolves after the root view's first frame (at once when nothing is drawn, soon when hidden). */

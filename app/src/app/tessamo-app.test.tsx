@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCreateHandler } from '../features/common/create-actions';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -53,9 +53,18 @@ describe('TessamoApp', () => {
 });
 
 describe('AppShell', () => {
+  it('draws the shown tab first and the hidden ones after the first list', async () => {
+    await mount();
+    const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
+    // The first render holds the home only.
+    expect(panels().map((panel) => panel.firstElementChild !== null)).toEqual([true, false, false, false]);
+    await waitFor(() => expect(panels().every((panel) => panel.firstElementChild !== null)).toBe(true));
+  });
+
   it('switches tabs without remounting them and tells hidden tabs they are inactive', async () => {
     const { store } = await mount();
     const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
+    await waitFor(() => expect(panels().every((panel) => panel.firstElementChild !== null)).toBe(true));
     const before = panels().map((panel) => panel.firstElementChild);
     expect(panels().map((p) => p.dataset.active)).toEqual(['true', 'false', 'false', 'false']);
     // Home, assets and notes offer the search in their header; settings does not.

@@ -1,11 +1,7 @@
 import { useEffect } from 'react';
-import {
-  registerAssetCreateHandler,
-  registerNoteCreateHandler,
-  registerRecordCreateHandler,
-} from '../features/create/open-editor';
+import { registerCreateHandlers } from '../features/create/open-editor-later';
 import { ReminderHost } from '../features/reminders/reminder-host';
-import { registerRecordSearch } from '../features/search/record-search-page';
+import { registerRecordSearch } from '../features/search/register-record-search';
 import { RootNavigator } from '../navigation/root-navigator';
 import { nowNotifierProvider } from '../state/now';
 import { platformProvider } from '../state/providers';
@@ -54,9 +50,7 @@ export function TessamoApp({ notices = [] }: TessamoAppProps) {
     [platform, store],
   );
 
-  useEffect(() => registerRecordCreateHandler(store), [store]);
-  useEffect(() => registerAssetCreateHandler(store), [store]);
-  useEffect(() => registerNoteCreateHandler(store), [store]);
+  useEffect(() => registerCreateHandlers(store), [store]);
   useEffect(() => registerRecordSearch(store), [store]);
 
   return (

@@ -1,10 +1,8 @@
 import { createElement } from 'react';
 import { type Record, RecordKind } from '../../domain/models/record';
 import type { RouteContextValue } from '../../navigation/navigator-controller';
-import type { AppStore } from '../../state/store';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import { AssetFormPage } from '../assets/asset-form/asset-form-page';
-import { setCreateHandler } from '../common/create-actions';
 import { NoteFormPage } from '../notes/note-form-page';
 import { editorRoute, pushEditorWithMorph } from './editor-route';
 import { RecordFormPage } from './record-form/record-form-page';
@@ -50,24 +48,6 @@ export function openNoteForm(
 ): Promise<void> {
   const route = editorRoute(() => createElement(NoteFormPage, { record }), origin);
   return pushEditorWithMorph(context, route, morphTag);
-}
-
-/** Lets the add button open the record editor (home and settings tabs); returns the undo. */
-export function registerRecordCreateHandler(store: AppStore): () => void {
-  setCreateHandler(store, 'record', (context, origin) => openRecordForm(context, origin));
-  return () => setCreateHandler(store, 'record', null);
-}
-
-/** Lets the add button on the assets tab open the asset editor; returns the undo. */
-export function registerAssetCreateHandler(store: AppStore): () => void {
-  setCreateHandler(store, 'asset', (context, origin) => openAssetForm(context, origin));
-  return () => setCreateHandler(store, 'asset', null);
-}
-
-/** Lets the add button on the notes tab open the note editor; returns the undo. */
-export function registerNoteCreateHandler(store: AppStore): () => void {
-  setCreateHandler(store, 'note', (context, origin) => openNoteForm(context, origin));
-  return () => setCreateHandler(store, 'note', null);
 }
 
 /** Opens `record` in the editor of its kind: the record editor would show and save the wrong fields of the others. */

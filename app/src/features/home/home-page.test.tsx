@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageError } from '../../data/db/storage-error';
 import { InMemoryRecordRepository, type RecordRepository } from '../../data/repository/record-repository';
@@ -183,7 +183,7 @@ describe('HomePage', () => {
     await showHome([record]);
     const card = within(document.querySelector('.card-grid')! as HTMLElement).getByRole('button');
     fireEvent.click(card, { clientX: 40, clientY: 60 });
-    expect(openRecordForm).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(openRecordForm).toHaveBeenCalledTimes(1));
     const [, rect, options] = openRecordForm.mock.calls[0] as unknown as [
       unknown,
       object,

@@ -27,7 +27,7 @@ import { RecordsUnavailable } from '../common/records-unavailable';
 import { handleCardAction } from '../common/reorderable-card-grid/handle-card-action';
 import { ReorderableCardGrid } from '../common/reorderable-card-grid/reorderable-card-grid';
 import { MorphSource } from '../create/editor-route';
-import { openRecordForm } from '../create/open-editor';
+import { loadOpenEditor } from '../create/open-editor-later';
 import { HomeRecordCard } from './home-record-card';
 import { reorderedHomeOrder } from './home-reorder';
 import { showRecordSearch } from './record-search-opener';
@@ -86,9 +86,13 @@ export function HomePage() {
   const openCard = useCallback(
     (record: Record, rect: ScreenRect) => {
       if (!routeContext) return;
-      openRecordForm(routeContext, rect, { record, morphTag: `home-${record.id}` }).catch((error: unknown) =>
-        reportFailure(toastOf(routeContext.store), '编辑器没能打开，请再试一次', error),
-      );
+      loadOpenEditor()
+        .then(({ openRecordForm }) =>
+          openRecordForm(routeContext, rect, { record, morphTag: `home-${record.id}` }),
+        )
+        .catch((error: unknown) =>
+          reportFailure(toastOf(routeContext.store), '编辑器没能打开，请再试一次', error),
+        );
     },
     [routeContext],
   );

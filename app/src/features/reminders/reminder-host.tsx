@@ -12,7 +12,7 @@ import { useAtomValue } from '../../state/store';
 import { reportFailure } from '../../ui/report-failure';
 import { showAppToast, toastOf } from '../../ui/widgets/app-toast';
 import { squareAround } from '../../ui/widgets/geometry';
-import { openEditorFor } from '../create/open-editor';
+import { loadOpenEditor } from '../create/open-editor-later';
 import { missedRemindersProvider, reminderLedgerProvider } from './missed-reminders';
 import { showMissedReminders } from './missed-reminders-sheet';
 
@@ -39,6 +39,7 @@ export async function openRemindedRecord(context: RouteContextValue, recordId: s
     showAppToast(store, '这条记录已经不在了');
     return;
   }
+  const { openEditorFor } = await loadOpenEditor();
   await openEditorFor(topContext(context), screenMiddle(), record);
 }
 
@@ -74,7 +75,9 @@ export function ReminderHost() {
         showAppToast(store, '这条记录已经不在了');
         return;
       }
-      return openEditorFor(topContext(context), chosen.rect, record);
+      return loadOpenEditor().then(({ openEditorFor }) =>
+        openEditorFor(topContext(context), chosen.rect, record),
+      );
     });
   }, [missed, store, context]);
 

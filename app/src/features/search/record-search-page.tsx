@@ -14,17 +14,13 @@ import { AppRoute, type RouteContextValue } from '../../navigation/navigator-con
 import { useRouteContext } from '../../navigation/root-navigator';
 import { nowProvider } from '../../state/now';
 import { allRecordsProvider, platformProvider } from '../../state/providers';
-import type { AppStore } from '../../state/store';
 import { useAtomValue, useStore } from '../../state/store';
 import { GlyphIcon } from '../../ui/glyph-icon';
 import { Glyphs } from '../../ui/glyphs';
 import { RecordIconView } from '../../ui/record-icon-view';
-import { reportFailure } from '../../ui/report-failure';
-import { toastOf } from '../../ui/widgets/app-toast';
 import { type ScreenRect, squareAround } from '../../ui/widgets/geometry';
 import { useInkRipple } from '../../ui/widgets/ink-ripple';
 import { openEditorFor } from '../create/open-editor';
-import { setRecordSearchOpener } from '../home/record-search-opener';
 import { NoteGlyphs } from '../notes/note-glyphs';
 import { RecordSearchController, resultSubtitle, type SearchTimers } from './record-search';
 
@@ -57,16 +53,6 @@ export async function showRecordSearchPage(context: RouteContextValue): Promise<
   const selection = (await navigator.push<SearchSelection>(route)) ?? null;
   if (!selection || !navigator.isTop(context.route)) return;
   await openEditorFor(context, selection.rect, selection.record);
-}
-
-/** Lets the headers' search action open this page; returns the undo. */
-export function registerRecordSearch(store: AppStore): () => void {
-  setRecordSearchOpener(store, (context) =>
-    showRecordSearchPage(context).catch((error: unknown) =>
-      reportFailure(toastOf(store), '编辑器没能打开，请再试一次', error),
-    ),
-  );
-  return () => setRecordSearchOpener(store, null);
 }
 
 const browserTimers: SearchTimers = {

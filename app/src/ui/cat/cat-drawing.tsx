@@ -1,10 +1,28 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { useTabActive } from '../tab-active';
 import type { CatMood } from './cat-mood';
 import { CatPainter } from './cat-painter';
 
-/** The drawn cat filling its box, painted at the screen's pixel density. */
+/** Runs `callback` when the page is idle; returns the cancel. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(callback, 1);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * The drawn cat filling its box, painted at the screen's pixel density. Painting takes a while on
+ * a phone: a cat in a hidden tab is painted when the page is idle, or at once when its tab shows.
+ */
 export function CatDrawing({ mood, style }: { mood: CatMood; style?: CSSProperties }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const shown = useTabActive();
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  const paintNow = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
@@ -12,8 +30,11 @@ export function CatDrawing({ mood, style }: { mood: CatMood; style?: CSSProperti
     let density = 0;
     let width = -1;
     let height = -1;
+    let painted = false;
     // Layout size, not the transformed one: the stage rotates and scales the canvas.
     const paint = (size?: { width: number; height: number }) => {
+      if (!painted && size && !shownNow.current) return;
+      painted = true;
       const box = size ?? { width: element.offsetWidth, height: element.offsetHeight };
       const dpr = window.devicePixelRatio || 1;
       if (box.width === width && box.height === height && dpr === density) return;
@@ -28,7 +49,14 @@ export function CatDrawing({ mood, style }: { mood: CatMood; style?: CSSProperti
       context.clearRect(0, 0, width, height);
       painter.paint(context, width, height);
     };
-    paint();
+    let cancelIdle = () => {};
+    if (shownNow.current) paint();
+    else cancelIdle = whenIdle(() => paint());
+    paintNow.current = () => {
+      if (painted) return;
+      cancelIdle();
+      paint();
+    };
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -39,9 +67,14 @@ export function CatDrawing({ mood, style }: { mood: CatMood; style?: CSSProperti
     const repaint = () => paint();
     densityQuery?.addEventListener?.('change', repaint);
     return () => {
+      cancelIdle();
+      paintNow.current = null;
       observer?.disconnect();
       densityQuery?.removeEventListener?.('change', repaint);
     };
   }, [mood]);
+  useLayoutEffect(() => {
+    if (shown) paintNow.current?.();
+  }, [shown]);
   return <canvas ref={canvas} style={{ display: 'block', width: '100%', height: '100%', ...style }} />;
 }
