@@ -137,6 +137,114 @@ export function percentile(values: readonly number[], p: number): number {
 
 export const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
+export const median = (values: readonly number[]) => percentile(values, 50);
+
+/** A frame slower than this was missed: one frame at 60 Hz. */
+export const FRAME_MS = 16.7;
+/** Frame intervals are read from animation-frame time stamps, which wander by a few tenths of a ms. */
+export const FRAME_JITTER_MS = 0.5;
+
+export interface FrameStats {
+  p95: number;
+  median: number;
+  /** The share of frames over one frame's time (with the time-stamp jitter allowed). */
+  slowShare: number;
+  count: number;
+}
+
+export function frameStats(frames: readonly number[]): FrameStats {
+  return {
+    p95: percentile(frames, 95),
+    median: percentile(frames, 50),
+    slowShare: frames.filter((ms) => ms > FRAME_MS + FRAME_JITTER_MS).length / frames.length,
+    count: frames.length,
+  };
+}
+
+export const share = (value: number) => `${(value * 100).toFixed(1)} %`;
+
+export const framesText = (s: FrameStats) =>
+  `p95 frame ${fmt(s.p95)} (median ${fmt(s.median)}, ${share(s.slowShare)} of ${s.count} frames over ${FRAME_MS} ms)`;
+
+/**
+ * One frame figure against its baseline's frames from the same run: p95, share of slow frames,
+ * ratio of the p95s, and met or missed against a ratio and a share of slow frames.
+ */
+export function frameLine(
+  label: string,
+  frames: readonly number[],
+  baseLabel: string,
+  base: readonly number[],
+  target: { maxRatio: number; maxSlowShare: number },
+): string {
+  const path = frameStats(frames);
+  const floor = frameStats(base);
+  const ratio = path.p95 / floor.p95;
+  return (
+    `${label}: ${framesText(path)} | ${baseLabel}: ${framesText(floor)} | ratio ${ratio.toFixed(2)} | ` +
+    `target ≤ ${target.maxRatio} and ≤ ${share(target.maxSlowShare)} over ${FRAME_MS} ms: ` +
+    verdict(ratio <= target.maxRatio && path.slowShare <= target.maxSlowShare)
+  );
+}
+
+/** One latency figure against its baseline from the same run: medians, p95s, ratio of the medians, met or missed. */
+export function latencyLine(
+  label: string,
+  path: readonly number[],
+  baseLabel: string,
+  base: readonly number[],
+  maxRatio: number,
+): string {
+  const ratio = median(path) / median(base);
+  return (
+    `${label}: median ${fmt(median(path))}, p95 ${fmt(percentile(path, 95))} over ${path.length} | ` +
+    `${baseLabel}: median ${fmt(median(base))}, p95 ${fmt(percentile(base, 95))} | ratio ${ratio.toFixed(2)} | ` +
+    `target ≤ ${maxRatio}: ${verdict(ratio <= maxRatio)}`
+  );
+}
+
+/**
+ * Page code that collects the intervals between animation frames: `window.__frames.start()`,
+ * then `window.__frames.stop()` returns them. Text, not a function: the transpiler that runs the
+ * benchmarks renames functions with a helper the page does not have.
+ */
+const FRAME_RECORDER = `(() => {
+  if (window.__frames) return;
+  const recorder = { list: [], on: false };
+  recorder.start = () => {
+    recorder.list = [];
+    recorder.on = true;
+    let last = 0;
+    const tick = (t) => {
+      if (!recorder.on) return;
+      if (last) recorder.list.push(t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  recorder.stop = () => {
+    recorder.on = false;
+    return recorder.list;
+  };
+  window.__frames = recorder;
+})()`;
+
+/** Starts collecting frame intervals on `page`; the returned function stops and returns them. */
+export async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(FRAME_RECORDER);
+  await page.evaluate('window.__frames.start()');
+  return async () => (await page.evaluate('window.__frames.stop()')) as number[];
+}
+
+/** Opens the app at `url` and waits for its dev tools (filling many records takes a while). */
+export async function openWithDevTools(page: Page, url: string): Promise<void> {
+  await page.goto(url, { timeout: 300_000 });
+  await page.waitForFunction(() => document.documentElement.dataset.devTools === 'ready', null, {
+    timeout: 300_000,
+  });
+}
+
 async function waitFor(url: string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {

@@ -1,31 +1,75 @@
-// The home page in Chromium at a mid-range phone's speed (CPU slowed 4 times):
+// The home page in Chromium at a mid-range phone's speed (CPU slowed 4 times on the page and on
+// its workers, the DB worker among them), each figure against a baseline from the same run:
 // - frames while a finger drags a card across a grid of 300 active records, against the frames of
 //   an empty page given the same finger movements;
-// - the home page's first render with 1,000 records, against the same render with none.
-// The app is built with its dev tools (`--mode devtools`) into the test build folder.
-import type { CDPSession, Page } from '@playwright/test';
+// - the first render in the real app from the real store: the app opened over 1,000 stored
+//   records, from navigation to the frame that draws the last card row on screen, against the
+//   same with 10 records (one screen of cards);
+// - the home page's first render over 1,000 records already in memory, against the same render
+//   with none.
+// The app is built with its dev tools (`--mode devtools`) into the test build folder; the
+// records are stored through the app's own store by the development fill.
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { PageRenderTiming } from '../src/dev/render-probe';
-import { buildApp, fmt, percentile, throttle, withApp } from './browser';
+import {
+  buildApp,
+  FRAME_JITTER_MS,
+  FRAME_MS,
+  fmt,
+  frameStats,
+  framesText,
+  median,
+  openWithDevTools,
+  percentile,
+  recordFrames,
+  throttle,
+  throttleWorkersFromStart,
+  verdict,
+  withApp,
+} from './browser';
 
-const PORT = 4274;
 const CPU_SLOWDOWN = 4;
 const DRAG_RECORDS = 300;
 const RENDER_RECORDS = 1_000;
-const FRAME_TARGET_MS = 16.7;
+const STORE = { records: 1_000, baseline: 10, loads: 5, maxRatio: 1.5 };
 const RENDER_TARGET_MS = 100;
 const RENDER_ROUNDS = 12;
-/** Frame intervals are read from animation-frame time stamps, which wander by a few tenths of a ms. */
-const FRAME_JITTER_MS = 0.5;
+
+// Page code as text (the transpiler that runs the benchmarks renames functions with a helper the
+// page does not have). Each time another card row on screen gets its cards, the moment after the
+// next frame is noted: the last note is when the last row on screen was drawn.
+const LAST_ROW_PROBE = `(() => {
+  const w = window;
+  let rows = 0;
+  const look = () => {
+    const grid = document.querySelector('.card-grid');
+    const slots = document.querySelectorAll('.card-grid__slot');
+    if (!grid || slots.length === 0) return;
+    // One read of the grid's place; rows are 180 px high and 10 px apart.
+    const top = grid.getBoundingClientRect().top;
+    let seen = 0;
+    for (const slot of slots) {
+      const row = Math.floor(Number(slot.dataset.index) / 2);
+      if (top + row * 190 < innerHeight) seen = Math.max(seen, row + 1);
+    }
+    if (seen <= rows) return;
+    rows = seen;
+    w.__rows = rows;
+    requestAnimationFrame(() => setTimeout(() => { w.__lastRow = performance.now(); }, 0));
+  };
+  new MutationObserver(() => requestAnimationFrame(look)).observe(document, { childList: true, subtree: true });
+})()`;
 
 export async function run(): Promise<void> {
   buildApp({ e2e: true, mode: 'devtools' });
   await withApp(
-    async ({ page, cdp, baseUrl }) => {
-      await page.goto(`${baseUrl}/?devClear&devFill=${DRAG_RECORDS}&devTimers`);
-      await page.waitForFunction(() => document.documentElement.dataset.devTools === 'ready');
+    async ({ context, baseUrl }) => {
+      const { page, cdp, workers } = await appPage(context);
+      await openWithDevTools(page, `${baseUrl}/?devClear&devFill=${DRAG_RECORDS}&devTimers`);
       await page.waitForSelector('.card-grid__slot');
-      await page.waitForTimeout(1000);
+      await page.waitForTimeout(1500);
       await throttle(cdp, CPU_SLOWDOWN);
+      console.log(`(CPU ÷${CPU_SLOWDOWN} on the page and on ${workers.count} workers)`);
 
       const touch = await page.context().newCDPSession(page);
       const drag = await dragFrames(page, touch);
@@ -35,17 +79,13 @@ export async function run(): Promise<void> {
       await throttle(blankCdp, CPU_SLOWDOWN);
       const baseline = await dragFrames(blank, blankCdp, false);
       await blank.close();
-      const dragP95 = percentile(drag.frames, 95);
-      const baseP95 = percentile(baseline.frames, 95);
-      // A frame that took longer than one and a half of the empty page's is a frame missed.
-      const slow = percentile(baseline.frames, 50) * 1.5;
-      const missed = drag.frames.filter((ms) => ms > slow).length;
+      const dragStats = frameStats(drag.frames);
+      const baseStats = frameStats(baseline.frames);
       console.log(
-        `drag across ${DRAG_RECORDS} cards (CPU ÷${CPU_SLOWDOWN}): p95 frame ${fmt(dragP95)}` +
-          ` (median ${fmt(percentile(drag.frames, 50))}, ${missed} of ${drag.frames.length} frames missed,` +
-          ` ${drag.reorders} slot changes) | empty page, same moves: p95 ${fmt(baseP95)}` +
-          ` | ratio ${(dragP95 / baseP95).toFixed(2)} | target ≤ ${FRAME_TARGET_MS} ms` +
-          ` (± ${FRAME_JITTER_MS} ms time-stamp jitter): ${dragP95 <= FRAME_TARGET_MS + FRAME_JITTER_MS ? 'met' : 'MISSED'}`,
+        `drag across ${DRAG_RECORDS} cards (${drag.reorders} slot changes): ${framesText(dragStats)}` +
+          ` | empty page, same moves: ${framesText(baseStats)} | ratio ${(dragStats.p95 / baseStats.p95).toFixed(2)}` +
+          ` | target p95 ≤ ${FRAME_MS} ms (± ${FRAME_JITTER_MS} ms time-stamp jitter): ` +
+          verdict(dragStats.p95 <= FRAME_MS + FRAME_JITTER_MS),
       );
 
       const empty = await renderTimes(page, 0);
@@ -53,18 +93,80 @@ export async function run(): Promise<void> {
       const fullMs = median(full.map((t) => t.renderMs));
       const emptyMs = median(empty.map((t) => t.renderMs));
       console.log(
-        `first render of the home page with ${RENDER_RECORDS} records (CPU ÷${CPU_SLOWDOWN}): ${fmt(fullMs)}` +
+        `first render of the home page over ${RENDER_RECORDS} records in memory: ${fmt(fullMs)}` +
           ` to layout, ${fmt(median(full.map((t) => t.frameMs)))} to the next frame, ${full[0].cards} cards drawn` +
           ` | with no records: ${fmt(emptyMs)} | ratio ${(fullMs / emptyMs).toFixed(2)}` +
-          ` | target ≤ ${RENDER_TARGET_MS} ms: ${fullMs <= RENDER_TARGET_MS ? 'met' : 'MISSED'}`,
+          ` | target ≤ ${RENDER_TARGET_MS} ms: ${verdict(fullMs <= RENDER_TARGET_MS)}`,
       );
       await throttle(cdp, 1);
+
+      // The real app over the real store: a fresh page per load, the stored records read by the
+      // app's DB worker (slowed from its start) and drawn by the home.
+      const fromStore = async (records: number) => {
+        await openWithDevTools(page, `${baseUrl}/?devClear&devFill=${records}&devTimers`);
+        await page.goto('about:blank');
+        const loads: { lastRow: number; rows: number }[] = [];
+        for (let i = 0; i <= STORE.loads; i++) {
+          const load = await storeLoad(context, baseUrl);
+          if (i > 0) loads.push(load); // the first load warms the server and the code cache
+        }
+        return loads;
+      };
+      const few = await fromStore(STORE.baseline);
+      const many = await fromStore(STORE.records);
+      const manyMs = median(many.map((load) => load.lastRow));
+      const fewMs = median(few.map((load) => load.lastRow));
+      const ratio = manyMs / fewMs;
+      console.log(
+        `first render from the store, ${STORE.records.toLocaleString('en')} records: navigation → last card row on ` +
+          `screen drawn (${many[0].rows} rows) median ${fmt(manyMs)}, p95 ${fmt(
+            percentile(
+              many.map((load) => load.lastRow),
+              95,
+            ),
+          )} | ${STORE.baseline} records: median ${fmt(fewMs)} | ratio ${ratio.toFixed(2)} | ` +
+          `target ≤ ${STORE.maxRatio}: ${verdict(ratio <= STORE.maxRatio)}`,
+      );
     },
-    { port: PORT, e2e: true },
+    { e2e: true },
   );
 }
 
-const median = (values: readonly number[]) => percentile(values, 50);
+/** A page whose workers, the DB worker among them, are slowed from their first line. */
+async function appPage(context: BrowserContext) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const workers = await throttleWorkersFromStart(cdp, CPU_SLOWDOWN);
+  return { page, cdp, workers };
+}
+
+/** Opens the app in a fresh page, page and workers slowed, and times its last card row on screen. */
+async function storeLoad(
+  context: BrowserContext,
+  baseUrl: string,
+): Promise<{ lastRow: number; rows: number }> {
+  const { page, cdp } = await appPage(context);
+  try {
+    await throttle(cdp, CPU_SLOWDOWN);
+    await page.addInitScript(LAST_ROW_PROBE);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(
+      () => (window as unknown as { __lastRow?: number }).__lastRow !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    // Rows that come later are drawn by then.
+    await page.waitForTimeout(3000);
+    return page.evaluate(() => {
+      const probe = window as unknown as { __lastRow: number; __rows: number };
+      return { lastRow: probe.__lastRow, rows: probe.__rows };
+    });
+  } finally {
+    await page.close();
+  }
+}
 
 /**
  * Long-presses the first card, then moves the finger back and forth across the visible grid,
@@ -93,7 +195,7 @@ async function dragFrames(
       ? page.$$eval('.card-grid__slot', (slots) => slots.map((s) => (s as HTMLElement).dataset.index).join())
       : Promise.resolve('');
   const before = await order();
-  const stop = await startFrames(page);
+  const stop = await recordFrames(page);
   // A zig-zag over three rows and both columns, 120 movements.
   let reorders = 0;
   let last = before;
@@ -112,31 +214,6 @@ async function dragFrames(
   await send('touchEnd');
   await page.waitForTimeout(800);
   return { frames, reorders };
-}
-
-/**
- * Collects the intervals between animation frames until the returned function is called. The
- * page code is given as text: the transpiler that runs the benchmarks renames functions with a
- * helper the page does not have.
- */
-async function startFrames(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(`(() => {
-    const w = window;
-    w.__homeFrames = [];
-    w.__homeFramesOn = true;
-    let last = 0;
-    const tick = (t) => {
-      if (!w.__homeFramesOn) return;
-      if (last) w.__homeFrames.push(t - last);
-      last = t;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  return () =>
-    page.evaluate('(() => { window.__homeFramesOn = false; return window.__homeFrames; })()') as Promise<
-      number[]
-    >;
 }
 
 async function renderTimes(page: Page, count: number): Promise<PageRenderTiming[]> {

@@ -8,12 +8,20 @@
 //   shows it, from the key event's time stamp, against a plain input on a blank page.
 // Records are stored through the app's own store by the development fill.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { buildApp, fmt, percentile, throttle, throttleWorkersFromStart, verdict, withApp } from './browser';
+import {
+  buildApp,
+  FRAME_MS,
+  frameStats,
+  framesText,
+  latencyLine,
+  share,
+  throttle,
+  throttleWorkersFromStart,
+  verdict,
+  withApp,
+} from './browser';
 
 const CPU_SLOWDOWN = 4;
-const FRAME_MS = 16.7;
-/** Frame intervals are read from animation-frame time stamps, which wander by a few tenths of a ms. */
-const FRAME_JITTER_MS = 0.5;
 const SCROLL = { records: 1_000, gestures: 16, moves: 40, maxRatio: 1.05, maxSlowShare: 0.02 };
 const TABS = { switches: 24, maxRatio: 2 };
 const TYPING = { records: 300, keys: 24, maxRatio: 1.5 };
@@ -54,26 +62,6 @@ const PLAIN_TABS = `<!doctype html><html><body style="margin:0;font:16px sans-se
 
 const PLAIN_INPUT =
   '<!doctype html><html><body style="margin:0;padding:40px 16px"><input id="plain" style="width:100%;font-size:17px"></body></html>';
-
-interface FrameStats {
-  p95: number;
-  median: number;
-  slowShare: number;
-  count: number;
-}
-
-function frameStats(frames: readonly number[]): FrameStats {
-  return {
-    p95: percentile(frames, 95),
-    median: percentile(frames, 50),
-    slowShare: frames.filter((ms) => ms > FRAME_MS + FRAME_JITTER_MS).length / frames.length,
-    count: frames.length,
-  };
-}
-
-const share = (value: number) => `${(value * 100).toFixed(1)} %`;
-const framesText = (s: FrameStats) =>
-  `p95 frame ${fmt(s.p95)} (median ${fmt(s.median)}, ${share(s.slowShare)} of ${s.count} frames over ${FRAME_MS} ms)`;
 
 async function install(page: Page): Promise<void> {
   await page.evaluate(PROBE);
@@ -190,23 +178,6 @@ async function blankPage(page: Page, html: string): Promise<{ page: Page; cdp: C
   return { page: blank, cdp };
 }
 
-const median = (values: readonly number[]) => percentile(values, 50);
-
-function latencyLine(
-  label: string,
-  path: number[],
-  baseLabel: string,
-  base: number[],
-  maxRatio: number,
-): void {
-  const ratio = median(path) / median(base);
-  console.log(
-    `${label}: median ${fmt(median(path))}, p95 ${fmt(percentile(path, 95))} over ${path.length} | ` +
-      `${baseLabel}: median ${fmt(median(base))}, p95 ${fmt(percentile(base, 95))} | ratio ${ratio.toFixed(2)} | ` +
-      `target ≤ ${maxRatio}: ${verdict(ratio <= maxRatio)}`,
-  );
-}
-
 export async function run(): Promise<void> {
   buildApp({ e2e: true, mode: 'devtools' });
   await withApp(
@@ -234,12 +205,14 @@ export async function run(): Promise<void> {
       const plain = await blankPage(page, PLAIN_TABS);
       const plainTabs = await tapLatencies(plain.page, ['#t1', '#t0', '#t2', '#t0'], TABS.switches);
       await plain.page.close();
-      latencyLine(
-        `tab switch with ${SCROLL.records.toLocaleString('en')} records, tap → frame`,
-        appTabs,
-        'plain tabs',
-        plainTabs,
-        TABS.maxRatio,
+      console.log(
+        latencyLine(
+          `tab switch with ${SCROLL.records.toLocaleString('en')} records, tap → frame`,
+          appTabs,
+          'plain tabs',
+          plainTabs,
+          TABS.maxRatio,
+        ),
       );
 
       // Typing in the editor's title over a home of 300 records.
@@ -258,12 +231,14 @@ export async function run(): Promise<void> {
       await input.page.focus('#plain');
       const plainTyped = await keyLatencies(input.page, TYPING.keys);
       await input.page.close();
-      latencyLine(
-        `typing in the editor's title over ${TYPING.records} records, key → frame`,
-        typed,
-        'a plain input',
-        plainTyped,
-        TYPING.maxRatio,
+      console.log(
+        latencyLine(
+          `typing in the editor's title over ${TYPING.records} records, key → frame`,
+          typed,
+          'a plain input',
+          plainTyped,
+          TYPING.maxRatio,
+        ),
       );
       await throttle(cdp, 1);
     },

@@ -34,10 +34,10 @@ import { GlyphIcon } from '../ui/glyph-icon';
 import { type Glyph, Glyphs } from '../ui/glyphs';
 import { iconStoreProvider, precacheIconLibrary } from '../ui/icon-store';
 import { TabActiveContext } from '../ui/tab-active';
+import { whenIdle } from '../ui/when-idle';
 import { AppBackdrop } from '../ui/widgets/app-backdrop';
 import { type ScreenRect, squareAround } from '../ui/widgets/geometry';
 import { TabMounts } from './tab-mounts';
-import { whenIdle } from './when-idle';
 
 export interface ShellTab {
   readonly label: string;
@@ -122,10 +122,10 @@ export function AppShell() {
   const safeProbe = useRef<HTMLDivElement>(null);
   const tabMounts = useHiddenTabMounts(tabIndex, useAtomValue(recordsProvider).state !== 'loading');
 
-  // After every build: warm the icon caches.
+  // After every build that changes what it draws from: warm the icon caches (a tab switch changes none).
   useEffect(() => {
     if (icons) precacheIconLibrary(options, records, { store: icons, prefs });
-  });
+  }, [icons, options, records, prefs]);
 
   // Once after the first frame: statistics, then the category sync when signed in.
   const firstRecords = useRef(records);

@@ -35,9 +35,9 @@ import { type AppStore, createStore, Provider } from '../state/store';
 import { createAppIconStore, iconStoreProvider } from '../ui/icon-store';
 import { errorText } from '../ui/report-failure';
 import { rasteriseSvgInPage } from '../ui/svg-raster';
+import { whenIdle } from '../ui/when-idle';
 import { showAppToast } from '../ui/widgets/app-toast';
 import { TessamoApp } from './tessamo-app';
-import { whenIdle } from './when-idle';
 
 const IMAGE_CACHE_BYTES = 268_435_456;
 

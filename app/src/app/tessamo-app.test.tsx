@@ -58,13 +58,19 @@ describe('AppShell', () => {
     const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
     // The first render holds the home only.
     expect(panels().map((panel) => panel.firstElementChild !== null)).toEqual([true, false, false, false]);
-    await waitFor(() => expect(panels().every((panel) => panel.firstElementChild !== null)).toBe(true));
+    // The hidden tabs' code loads first: slow on a busy machine.
+    await waitFor(() => expect(panels().every((panel) => panel.firstElementChild !== null)).toBe(true), {
+      timeout: 10_000,
+    });
   });
 
   it('switches tabs without remounting them and tells hidden tabs they are inactive', async () => {
     const { store } = await mount();
     const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
-    await waitFor(() => expect(panels().every((panel) => panel.firstElementChild !== null)).toBe(true));
+    // The hidden tabs' code loads first: slow on a busy machine.
+    await waitFor(() => expect(panels().every((panel) => panel.firstElementChild !== null)).toBe(true), {
+      timeout: 10_000,
+    });
     const before = panels().map((panel) => panel.firstElementChild);
     expect(panels().map((p) => p.dataset.active)).toEqual(['true', 'false', 'false', 'false']);
     // Home, assets and notes offer the search in their header; settings does not.

@@ -4,8 +4,8 @@ import { AppColors } from '../../ui/colors';
 import { RecordIconView } from '../../ui/record-icon-view';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import { QsCard } from '../../ui/widgets/qs-card';
+import { ShrinkToFit } from '../../ui/widgets/shrink-to-fit';
 import { cardAmount } from './asset-money';
-import { ShrinkToFit } from './shrink-to-fit';
 
 export interface AssetCardProps {
   record: Record;

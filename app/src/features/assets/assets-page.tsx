@@ -11,6 +11,7 @@ import { errorText, reportFailure } from '../../ui/report-failure';
 import { toastOf } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
 import type { ScreenRect } from '../../ui/widgets/geometry';
+import { ShrinkToFit } from '../../ui/widgets/shrink-to-fit';
 import { RecordsUnavailable } from '../common/records-unavailable';
 import { handleCardAction } from '../common/reorderable-card-grid/handle-card-action';
 import { ReorderableCardGrid } from '../common/reorderable-card-grid/reorderable-card-grid';
@@ -21,7 +22,6 @@ import { showRecordSearch } from '../home/record-search-opener';
 import { AssetCard } from './asset-card';
 import { money } from './asset-money';
 import { type AssetSummary, listedAssets, shownAssets, summarizeAssets } from './asset-values';
-import { ShrinkToFit } from './shrink-to-fit';
 
 /** The assets tab: the summary card, the state filter and the assets as a reorderable grid. */
 export function AssetsPage() {

@@ -53,7 +53,7 @@ export function HomePage() {
 
   useEffect(() => {
     if (icons) precacheIconLibrary(options, allRecords, { store: icons, prefs });
-  });
+  }, [icons, options, allRecords, prefs]);
 
   const anyTimer = useMemo(() => allRecords.some(isTimer), [allRecords]);
   // A filter naming a category that no longer exists shows everything.

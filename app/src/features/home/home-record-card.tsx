@@ -1,9 +1,10 @@
-import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo } from 'react';
 import type { Record } from '../../domain/models/record';
 import { AppColors, argbToCss } from '../../ui/colors';
 import { RecordIconView } from '../../ui/record-icon-view';
 import type { ScreenRect } from '../../ui/widgets/geometry';
 import { QsCard } from '../../ui/widgets/qs-card';
+import { ShrinkToFit } from '../../ui/widgets/shrink-to-fit';
 import { homeCardText } from './home-card-text';
 
 export interface HomeRecordCardProps {
@@ -39,10 +40,10 @@ export const HomeRecordCard = memo(function HomeRecordCard({ record, now, onTap 
           <span className="home-card__word home-card__word--today">{value.text}</span>
         ) : null}
         {value.kind === 'days' ? (
-          <_ShrinkToFit>
+          <ShrinkToFit>
             <span className="home-card__number">{value.days}</span>
             <span className="home-card__unit">天</span>
-          </_ShrinkToFit>
+          </ShrinkToFit>
         ) : null}
       </div>
       <div className="home-card__bottom">
@@ -55,27 +56,3 @@ export const HomeRecordCard = memo(function HomeRecordCard({ record, now, onTap 
     </QsCard>
   );
 });
-
-/** Scales its content down, from the left, when it is wider than the space it has. */
-const _ShrinkToFit = function ShrinkToFit({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const content = inner.current;
-    if (!box || !content) return;
-    const available = box.clientWidth;
-    const needed = content.scrollWidth;
-    const scale = available > 0 && needed > available ? available / needed : 1;
-    // Written straight to the element: most numbers fit, and then nothing is written at all.
-    const transform = scale < 1 ? `scale(${scale})` : '';
-    if (content.style.transform !== transform) content.style.transform = transform;
-  });
-  return (
-    <div ref={outer} className="home-card__fit">
-      <div ref={inner} className="home-card__fit-content">
-        {children}
-      </div>
-    </div>
-  );
-};

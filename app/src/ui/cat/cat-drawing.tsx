@@ -1,17 +1,8 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { useTabActive } from '../tab-active';
+import { whenIdle } from '../when-idle';
 import type { CatMood } from './cat-mood';
 import { CatPainter } from './cat-painter';
-
-/** Runs `callback` when the page is idle; returns the cancel. */
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(callback, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(callback, 1);
-  return () => clearTimeout(handle);
-}
 
 /**
  * The drawn cat filling its box, painted at the screen's pixel density. Painting takes a while on
@@ -51,7 +42,7 @@ export function CatDrawing({ mood, style }: { mood: CatMood; style?: CSSProperti
     };
     let cancelIdle = () => {};
     if (shownNow.current) paint();
-    else cancelIdle = whenIdle(() => paint());
+    else cancelIdle = whenIdle(() => paint(), 2000);
     paintNow.current = () => {
       if (painted) return;
       cancelIdle();

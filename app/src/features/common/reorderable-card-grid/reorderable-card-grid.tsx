@@ -5,6 +5,7 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -16,6 +17,7 @@ import type { CardAction, Record } from '../../../domain/models/record';
 import { insertOverlay, overlayIsMounted, removeOverlay } from '../../../state/overlay';
 import { useStore } from '../../../state/store';
 import { useHaptics } from '../../../ui/haptics';
+import { whenIdle } from '../../../ui/when-idle';
 import { DashedRoundedOutline } from '../../../ui/widgets/dashed-rounded-outline';
 import { usePointerFollow } from '../../../ui/widgets/pointer-follow';
 import { CardGridController, type GridControllerOptions } from './grid-controller';
@@ -252,6 +254,7 @@ function useRowsInView(
     0,
     typeof window === 'undefined' ? 844 : window.innerHeight,
   ]);
+  const drawn = useRef(band);
   const overscan = useRef(0);
   useLayoutEffect(() => {
     const element = root.current;
@@ -270,16 +273,47 @@ function useRowsInView(
       };
       return offset;
     };
+    const pitch = cardHeight + spacing;
+    // Whole rows only: the band changes when it crosses a row.
+    const snap = (top: number, bottom: number): [number, number] => [
+      Math.floor(top / pitch) * pitch,
+      Math.ceil(bottom / pitch) * pitch,
+    ];
+    const draw = (next: [number, number]) => {
+      drawn.current = next;
+      setBand((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+    };
+    let cancelIdle: (() => void) | null = null;
+    let waiting: [number, number] | null = null;
     const measure = () => {
       const { view, grid: gridAt } = offset ?? place();
       const gridTop = gridAt - (scroller ? scroller.scrollTop : window.scrollY);
+      const top = view.top - gridTop;
+      const bottom = view.top + view.height - gridTop;
       const margin = view.height * overscan.current;
-      const top = view.top - gridTop - margin;
-      const bottom = view.top + view.height - gridTop + margin;
-      // Redraw only when the band crosses a row.
-      const pitch = cardHeight + spacing;
-      const snapped: [number, number] = [Math.floor(top / pitch) * pitch, Math.ceil(bottom / pitch) * pitch];
-      setBand((old) => (old[0] === snapped[0] && old[1] === snapped[1] ? old : snapped));
+      const wanted = snap(top - margin, bottom + margin);
+      const shown = snap(top, bottom);
+      const current = drawn.current;
+      if (current[0] === wanted[0] && current[1] === wanted[1]) {
+        cancelIdle?.();
+        cancelIdle = null;
+        return;
+      }
+      if (current[0] > shown[0] || current[1] < shown[1]) {
+        // Rows on screen are missing: drawn now.
+        cancelIdle?.();
+        cancelIdle = null;
+        draw(wanted);
+        return;
+      }
+      // What is on screen is drawn; the rows around it are mounted when the page is idle, so
+      // that scrolling frames do not wait for cards to mount.
+      waiting = wanted;
+      cancelIdle ??= whenIdle(() => {
+        cancelIdle = null;
+        const next = waiting;
+        if (next) startTransition(() => draw(next));
+      }, 500);
     };
     const remeasure = () => {
       offset = null;
@@ -301,6 +335,7 @@ function useRowsInView(
     window.addEventListener('resize', remeasure);
     return () => {
       cancelAnimationFrame(widen);
+      cancelIdle?.();
       observer?.disconnect();
       target.removeEventListener('scroll', measure);
       window.removeEventListener('resize', remeasure);
