@@ -1,74 +1,68 @@
-// Home ordering of many records: grouping into buckets, concatenating them, and applying
-// pins and drag positions. Figures are compared with a plain sort of as many numbers.
-import {
-  AssetStatus,
-  type Record,
-  RecordCategory,
-  RecordForm,
-  RecordStatus,
-} from '../src/domain/models/record';
-import {
-  concatenateGroups,
-  RecordGrouping,
-  sortRecordsForDisplay,
-} from '../src/domain/services/record-grouping';
-import { day, makeRecord } from '../src/test-support/record-builder';
-import { measure, random } from './timing';
+// Home ordering of many records: grouping into buckets, concatenating them, and applying pins
+// and drag positions, each step as the median of many timed batches, against a plain sort of as
+// many numbers timed the same way in the same run. Run twice: in Node, and bundled into a blank
+// page of Chromium with its CPU slowed 4 times (a mid-range phone).
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+// @ts-expect-error plain ESM helper without types
+import { CHROMIUM_ARGS, findChromium, MISSING_MESSAGE } from '../../scripts/find-chromium.mjs';
+import { throttle } from './browser';
+import { GROUPING_SIZES, type GroupingTimes, timeGrouping } from './grouping-cases';
 
-/** Small seeded generator (mulberry32), so every run measures the same records. */
+const CPU_SLOWDOWN = 4;
 
-function mixedRecords(count: number, next: () => number): Record[] {
-  const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const records: Record[] = [];
-  for (let i = 0; i < count; i += 1) {
-    records.push(
-      makeRecord({
-        id: `bench-${i}`,
-        form: pick(RecordForm.values),
-        category: pick(RecordCategory.values),
-        // Statuses weighted towards active, as on a real device.
-        status: next() < 0.8 ? RecordStatus.active : pick(RecordStatus.values),
-        assetStatus: pick(AssetStatus.values),
-        targetDate: day(
-          2020 + Math.floor(next() * 10),
-          1 + Math.floor(next() * 12),
-          1 + Math.floor(next() * 31),
-        ),
-        remindTime: `${pad(Math.floor(next() * 24))}:${pad(Math.floor(next() * 4) * 15)}`,
-        createdAt: new Date(Date.UTC(2024, 0, 1) + Math.floor(next() * 365 * 86_400_000)),
-        pinned: next() < 0.05,
-        sortOrder: next() < 0.3 ? Math.floor(next() * count) : null,
-      }),
+function print(where: string, times: GroupingTimes): void {
+  const total = times.steps.reduce((sum, [, ms]) => sum + ms, 0);
+  console.log(
+    `${where}: ${times.count} records (${times.active} active), baseline sort of ${times.count} numbers: ` +
+      `median ${times.baseline.toFixed(3)} ms`,
+  );
+  for (const [name, ms] of [...times.steps, ['total', total] as [string, number]]) {
+    console.log(
+      `  ${name.padEnd(24)} ${ms.toFixed(3).padStart(8)} ms/call (median)  ` +
+        `${(ms / times.baseline).toFixed(2).padStart(6)}× baseline`,
     );
   }
-  return records;
+}
+
+/** The page script: the grouping cases bundled with their imports, as one classic script. */
+async function pageScript(): Promise<string> {
+  const entry = fileURLToPath(new URL('./grouping-page.ts', import.meta.url));
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      lib: { entry, formats: ['iife'], name: 'groupingPage', fileName: 'grouping-page' },
+    },
+  });
+  const result = Array.isArray(output) ? output[0] : output;
+  if (!('output' in result)) throw new Error('the page script was not built');
+  const chunk = result.output.find((item) => item.type === 'chunk');
+  if (chunk?.type !== 'chunk') throw new Error('the page script was not built');
+  return chunk.code;
 }
 
 export async function run(): Promise<void> {
-  const now = day(2025, 6, 10, 14, 30);
-  for (const count of [1_000, 10_000]) {
-    const next = random(count);
-    const records = mixedRecords(count, next);
-    const numbers = Array.from({ length: count }, () => next());
-    const grouped = RecordGrouping.group(records, now);
-    const homeOrder = concatenateGroups(grouped);
+  for (const count of GROUPING_SIZES) print('Node', timeGrouping(count));
 
-    const baseline = measure(() => [...numbers].sort((a, b) => a - b));
-    const rows: [string, number][] = [
-      ['RecordGrouping.group', measure(() => RecordGrouping.group(records, now))],
-      ['concatenate buckets', measure(() => concatenateGroups(grouped))],
-      ['sortRecordsForDisplay', measure(() => sortRecordsForDisplay(homeOrder))],
-    ];
-    const total = rows.reduce((sum, [, ms]) => sum + ms, 0);
-
-    console.log(
-      `${count} records (${homeOrder.length} active), baseline sort of ${count} numbers: ${baseline.toFixed(3)} ms`,
-    );
-    for (const [name, ms] of [...rows, ['total', total] as [string, number]]) {
-      console.log(
-        `  ${name.padEnd(24)} ${ms.toFixed(3).padStart(8)} ms/call  ${(ms / baseline).toFixed(2).padStart(6)}× baseline`,
-      );
-    }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_MESSAGE);
+  const script = await pageScript();
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: script });
+    const cdp = await page.context().newCDPSession(page);
+    await throttle(cdp, CPU_SLOWDOWN);
+    const times = (await page.evaluate('window.groupingBench()')) as GroupingTimes[];
+    await throttle(cdp, 1);
+    for (const result of times) print(`Chromium, CPU ÷${CPU_SLOWDOWN}`, result);
+  } finally {
+    await browser.close();
   }
 }

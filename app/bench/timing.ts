@@ -30,3 +30,26 @@ export function measure(body: () => unknown): number {
   }
   return best;
 }
+
+/**
+ * Milliseconds per call: the median of many batches, each long enough to time (a figure less
+ * moved by one lucky or unlucky batch than the best).
+ */
+export function measureMedian(body: () => unknown, batches = 15): number {
+  for (let i = 0; i < 3; i += 1) body();
+  let calls = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i += 1) body();
+    if (performance.now() - start >= 10) break;
+    calls *= 2;
+  }
+  const perCall: number[] = [];
+  for (let batch = 0; batch < batches; batch += 1) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i += 1) body();
+    perCall.push((performance.now() - start) / calls);
+  }
+  perCall.sort((a, b) => a - b);
+  return perCall[Math.floor(perCall.length / 2)];
+}
