@@ -1,29 +1,42 @@
-// The assets tab in Chromium at a mid-range phone's speed (CPU slowed 4 times):
+// The assets tab in Chromium at a mid-range phone's speed (CPU slowed 4 times on the page and on
+// its workers, the DB worker among them, slowed from its start):
 // - the assets page's first render with 1,000 assets, against the same render with none;
 // - frames while a finger drags across the daily cost chart of an asset owned 100,000 days,
 //   against the frames of an empty page given the same finger movements.
 // The app is built with its dev tools (`--mode devtools`) into the test build folder.
 import type { CDPSession, Page } from '@playwright/test';
 import type { PageRenderTiming } from '../src/dev/render-probe';
-import { buildApp, fmt, percentile, throttle, withApp } from './browser';
+import {
+  buildApp,
+  FRAME_JITTER_MS,
+  FRAME_MS,
+  fmt,
+  frameStats,
+  framesText,
+  percentile,
+  recordFrames,
+  throttle,
+  throttleWorkersFromStart,
+  verdict,
+  withApp,
+} from './browser';
 
 const CPU_SLOWDOWN = 4;
 const RENDER_ASSETS = 1_000;
 const CHART_DAYS = 100_000;
-const FRAME_TARGET_MS = 16.7;
 const RENDER_TARGET_MS = 100;
 const RENDER_ROUNDS = 12;
 const DRAG_MOVES = 240;
-/** Frame intervals are read from animation-frame time stamps, which wander by a few tenths of a ms. */
-const FRAME_JITTER_MS = 0.5;
 
 export async function run(): Promise<void> {
   buildApp({ e2e: true, mode: 'devtools' });
   await withApp(
     async ({ page, cdp, baseUrl }) => {
+      const workers = await throttleWorkersFromStart(cdp, CPU_SLOWDOWN);
       await page.goto(`${baseUrl}/?devClear`);
       await page.waitForFunction(() => document.documentElement.dataset.devTools === 'ready');
       await throttle(cdp, CPU_SLOWDOWN);
+      console.log(`(CPU ÷${CPU_SLOWDOWN} on the page and on ${workers.count} workers)`);
 
       const empty = await renderTimes(page, 0);
       const full = await renderTimes(page, RENDER_ASSETS);
@@ -33,7 +46,7 @@ export async function run(): Promise<void> {
         `first render of the assets page with ${RENDER_ASSETS} assets (CPU ÷${CPU_SLOWDOWN}): ${fmt(fullMs)}` +
           ` to layout, ${fmt(median(full.map((t) => t.frameMs)))} to the next frame, ${full[0].cards} cards drawn` +
           ` | with no assets: ${fmt(emptyMs)} | ratio ${(fullMs / emptyMs).toFixed(2)}` +
-          ` | target ≤ ${RENDER_TARGET_MS} ms: ${fullMs <= RENDER_TARGET_MS ? 'met' : 'MISSED'}`,
+          ` | target ≤ ${RENDER_TARGET_MS} ms: ${verdict(fullMs <= RENDER_TARGET_MS)}`,
       );
 
       await throttle(cdp, 1);
@@ -53,16 +66,13 @@ export async function run(): Promise<void> {
       const baseline = await dragFrames(blank, blankCdp, box);
       await blank.close();
 
-      const dragP95 = percentile(drag, 95);
-      const baseP95 = percentile(baseline, 95);
-      const slow = percentile(baseline, 50) * 1.5;
-      const missed = drag.filter((ms) => ms > slow).length;
+      const dragStats = frameStats(drag);
+      const baseStats = frameStats(baseline);
       console.log(
-        `drag across the cost chart of ${CHART_DAYS.toLocaleString('en')} days (${points} points, last selected ${selections};` +
-          ` CPU ÷${CPU_SLOWDOWN}): p95 frame ${fmt(dragP95)} (median ${fmt(percentile(drag, 50))},` +
-          ` ${missed} of ${drag.length} frames missed) | empty page, same moves: p95 ${fmt(baseP95)}` +
-          ` | ratio ${(dragP95 / baseP95).toFixed(2)} | target ≤ ${FRAME_TARGET_MS} ms` +
-          ` (± ${FRAME_JITTER_MS} ms time-stamp jitter): ${dragP95 <= FRAME_TARGET_MS + FRAME_JITTER_MS ? 'met' : 'MISSED'}`,
+        `drag across the cost chart of ${CHART_DAYS.toLocaleString('en')} days (${points} points, last selected ${selections}): ` +
+          `${framesText(dragStats)} | empty page, same moves: ${framesText(baseStats)}` +
+          ` | ratio ${(dragStats.p95 / baseStats.p95).toFixed(2)} | target p95 ≤ ${FRAME_MS} ms` +
+          ` (± ${FRAME_JITTER_MS} ms time-stamp jitter): ${verdict(dragStats.p95 <= FRAME_MS + FRAME_JITTER_MS)}`,
       );
       await throttle(cdp, 1);
     },
@@ -125,7 +135,7 @@ async function dragFrames(
   const left = box.x + 4;
   const span = box.width - 8;
   await send('touchStart', left, y);
-  const stop = await startFrames(page);
+  const stop = await recordFrames(page);
   for (let i = 0; i < DRAG_MOVES; i++) {
     // Two sweeps right and back: every move lands on another point of the chart.
     const phase = (i % 120) / 119;
@@ -136,25 +146,4 @@ async function dragFrames(
   await send('touchEnd');
   await page.waitForTimeout(300);
   return frames;
-}
-
-/** Collects the intervals between animation frames until the returned function is called. */
-async function startFrames(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(`(() => {
-    const w = window;
-    w.__assetFrames = [];
-    w.__assetFramesOn = true;
-    let last = 0;
-    const tick = (t) => {
-      if (!w.__assetFramesOn) return;
-      if (last) w.__assetFrames.push(t - last);
-      last = t;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  return () =>
-    page.evaluate('(() => { window.__assetFramesOn = false; return window.__assetFrames; })()') as Promise<
-      number[]
-    >;
 }

@@ -1,4 +1,5 @@
-// The notes tab, the note editor and the search page in Chromium with the CPU slowed 4 times:
+// The notes tab, the note editor and the search page in Chromium with the CPU slowed 4 times on
+// the page and on its workers (the DB worker among them, slowed from its start):
 // - key to frame while typing at the end of a 500-line note, against the same keys in a 1-line note;
 // - Enter in the middle of that note to the frame with the new line, against Enter in a 3-line note;
 // - a search over 10,000 records from the debounce firing to the results' frame, against 100 records;
@@ -6,7 +7,7 @@
 // The app is built with its dev tools (`--mode devtools`) into the test build folder.
 import type { CDPSession, Page } from '@playwright/test';
 import type { PageRenderTiming as NotesRenderTiming } from '../src/dev/render-probe';
-import { buildApp, fmt, percentile, throttle, withApp } from './browser';
+import { buildApp, fmt, percentile, throttle, throttleWorkersFromStart, verdict, withApp } from './browser';
 
 const PORT = Number(process.env.MIMZO_BENCH_PORT ?? 4275);
 const CPU_SLOWDOWN = 4;
@@ -189,10 +190,9 @@ async function renderTimes(page: Page, count: number): Promise<NotesRenderTiming
 function report(name: string, measured: number[], baseline: number[], target: number, p = 95): void {
   const value = percentile(measured, p);
   const base = percentile(baseline, p);
-  const verdict = value <= target ? 'met' : 'missed';
   console.log(
     `${name}: p${p} ${fmt(value)} (median ${fmt(percentile(measured, 50))}, n=${measured.length}); ` +
-      `baseline p${p} ${fmt(base)}; ratio ${(value / base).toFixed(2)}; target ≤ ${target} ms: ${verdict}`,
+      `baseline p${p} ${fmt(base)}; ratio ${(value / base).toFixed(2)}; target ≤ ${target} ms: ${verdict(value <= target)}`,
   );
 }
 
@@ -200,8 +200,10 @@ export async function run(): Promise<void> {
   buildApp({ e2e: true, mode: 'devtools' });
   await withApp(
     async ({ page, cdp, baseUrl }) => {
+      const workers = await throttleWorkersFromStart(cdp, CPU_SLOWDOWN);
       await openApp(page, `${baseUrl}/?devClear`);
       await throttle(cdp, CPU_SLOWDOWN);
+      console.log(`(CPU ÷${CPU_SLOWDOWN} on the page and on ${workers.count} workers)`);
 
       const editorPart = !process.env.MIMZO_BENCH_ONLY || process.env.MIMZO_BENCH_ONLY === 'editor';
       if (editorPart) {

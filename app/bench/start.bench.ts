@@ -4,9 +4,20 @@
 // baseline, measured in the same run). Each load is a new page of the same browser profile, so
 // the stored records are there and nothing is kept in memory; service workers are off, so every
 // load fetches its files from the server as the baseline does. Also checked on every load: the
-// empty-state cat never shows before the cards.
+// empty-state cat never shows before the cards. Then the first tap: as soon as the first card is
+// drawn, a tap on the assets tab (on the static page, a button that marks itself pressed), from the
+// click's own time stamp to the frame that shows the tab selected, against the static page's tap.
 import type { Page } from '@playwright/test';
-import { buildApp, fmt, percentile, throttle, throttleWorkersFromStart, verdict, withApp } from './browser';
+import {
+  buildApp,
+  fmt,
+  median,
+  percentile,
+  throttle,
+  throttleWorkersFromStart,
+  verdict,
+  withApp,
+} from './browser';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;
@@ -14,6 +25,15 @@ const SIZES = [
   { total: 1_000, maxRatio: 4 },
   { total: 10_000, maxRatio: 5 },
 ];
+const TAP_MAX_RATIO = 2;
+
+/** What the first tap hits, and what shows that it was handled. */
+interface Tap {
+  target: string;
+  handled: string;
+}
+const APP_TAP: Tap = { target: '#tab-1', handled: '#tab-1[aria-selected="true"]' };
+const STATIC_TAP: Tap = { target: '#t1', handled: '#t1[aria-pressed="true"]' };
 
 // Page code as text: the transpiler that runs the benchmarks renames functions with a helper the
 // page does not have.
@@ -29,21 +49,38 @@ const FIRST_CARD_PROBE = `(() => {
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', seen);
+  // The first tap: from its click's time stamp to the end of the frame that shows it handled.
+  document.addEventListener('click', (event) => { if (w.__tapAt === undefined) w.__tapAt = event.timeStamp; }, true);
+  const handled = () => {
+    if (w.__tapHandled !== undefined || !w.__tapShows || !document.querySelector(w.__tapShows)) return;
+    w.__tapHandled = -1;
+    requestAnimationFrame(() => setTimeout(() => { w.__tapHandled = performance.now(); }, 0));
+  };
+  w.__armTap = (shows) => {
+    w.__tapShows = shows;
+    new MutationObserver(handled).observe(document, { attributes: true, subtree: true });
+  };
 })()`;
 
 interface Probe {
   __firstCard?: number;
   __shell?: number;
   __catShown?: boolean;
+  __armTap?: (shows: string) => void;
+  __tapAt?: number;
+  __tapHandled?: number;
 }
 
 interface Load {
   firstCard: number;
   shell: number;
   catShown: boolean;
+  /** When the first tap's click was stamped, and its latency to the frame that shows it handled. */
+  tapAt: number;
+  tapLatency: number;
 }
 
-async function coldLoad(page: Page, url: string): Promise<Load> {
+async function coldLoad(page: Page, url: string, tap: Tap): Promise<Load> {
   const fresh = await page.context().newPage();
   try {
     const cdp = await page.context().newCDPSession(fresh);
@@ -55,12 +92,22 @@ async function coldLoad(page: Page, url: string): Promise<Load> {
     await fresh.waitForFunction(() => (window as unknown as Probe).__firstCard !== undefined, null, {
       timeout: 60_000,
     });
+    // The first tap, as soon as the first card is there.
+    await fresh.evaluate((shows) => (window as unknown as Probe).__armTap!(shows), tap.handled);
+    const box = await fresh.locator(tap.target).boundingBox();
+    if (!box) throw new Error(`nothing to tap at ${tap.target}`);
+    await fresh.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await fresh.waitForFunction(() => ((window as unknown as Probe).__tapHandled ?? -1) > 0, null, {
+      timeout: 60_000,
+    });
     return fresh.evaluate(() => {
       const probe = window as unknown as Probe;
       return {
         firstCard: probe.__firstCard!,
         shell: probe.__shell ?? Number.NaN,
         catShown: Boolean(probe.__catShown),
+        tapAt: probe.__tapAt ?? Number.NaN,
+        tapLatency: probe.__tapHandled! - (probe.__tapAt ?? Number.NaN),
       };
     });
   } finally {
@@ -68,23 +115,24 @@ async function coldLoad(page: Page, url: string): Promise<Load> {
   }
 }
 
-const median = (values: readonly number[]) => percentile(values, 50);
-
 export async function run(): Promise<void> {
   buildApp({ e2e: true, mode: 'devtools' });
   await withApp(
     async ({ page, baseUrl }) => {
-      const rounds = async (url: string) => {
-        await coldLoad(page, url); // warms the server and the browser's code cache
+      const rounds = async (url: string, tap: Tap) => {
+        await coldLoad(page, url, tap); // warms the server and the browser's code cache
         const loads: Load[] = [];
-        for (let i = 0; i < ROUNDS; i++) loads.push(await coldLoad(page, url));
+        for (let i = 0; i < ROUNDS; i++) loads.push(await coldLoad(page, url, tap));
         return loads;
       };
-      const baseline = median(
-        (await rounds(`${baseUrl}/e2e/static-start.html`)).map((load) => load.firstCard),
-      );
+      const staticLoads = await rounds(`${baseUrl}/e2e/static-start.html`, STATIC_TAP);
+      const baseline = median(staticLoads.map((load) => load.firstCard));
+      const baseTap = median(staticLoads.map((load) => load.tapLatency));
       console.log(`(CPU ÷${CPU_SLOWDOWN} on the page and its workers; ${ROUNDS} loads each)`);
-      console.log(`static page with one card: first card drawn at ${fmt(baseline)} (baseline)`);
+      console.log(
+        `static page with one card: first card drawn at ${fmt(baseline)}; first tap, stamped at ` +
+          `${fmt(median(staticLoads.map((load) => load.tapAt)))}, handled in ${fmt(baseTap)} (the baselines)`,
+      );
       for (const { total, maxRatio } of SIZES) {
         // Stored through the app's own store, then the page that filled it goes away.
         await page.goto(`${baseUrl}/?devClear&devFill=${total}&devTimers`);
@@ -92,7 +140,7 @@ export async function run(): Promise<void> {
           timeout: 120_000,
         });
         await page.goto('about:blank');
-        const loads = await rounds(`${baseUrl}/`);
+        const loads = await rounds(`${baseUrl}/`, APP_TAP);
         const firstCard = median(loads.map((load) => load.firstCard));
         const shell = median(loads.map((load) => load.shell));
         const ratio = firstCard / baseline;
@@ -107,6 +155,19 @@ export async function run(): Promise<void> {
             )}; shell on screen at ${fmt(shell)}; ` +
             `empty-state cat seen in ${flashes} of ${loads.length} loads) | static page ${fmt(baseline)} | ` +
             `ratio ${ratio.toFixed(2)} | target ≤ ${maxRatio}: ${verdict(ratio <= maxRatio && flashes === 0)}`,
+        );
+        const tapMs = median(loads.map((load) => load.tapLatency));
+        const tapRatio = tapMs / baseTap;
+        console.log(
+          `first tap after start, ${total.toLocaleString('en')} records (the assets tab, as soon as the first card ` +
+            `shows; stamped at ${fmt(median(loads.map((load) => load.tapAt)))}): handled in ${fmt(tapMs)} ` +
+            `(p95 ${fmt(
+              percentile(
+                loads.map((load) => load.tapLatency),
+                95,
+              ),
+            )}) | static page ${fmt(baseTap)} | ratio ${tapRatio.toFixed(2)} | target ≤ ${TAP_MAX_RATIO}: ` +
+            verdict(tapRatio <= TAP_MAX_RATIO),
         );
       }
     },

@@ -1,13 +1,5 @@
-// First: the database worker starts loading its engine while the app's modules are evaluated.
+// The web entry. First the database worker, so that its engine loads while the app's own
+// modules are still being fetched; the app follows as a module of its own.
 import './start-db-worker';
-import { startApp } from './app/start-up';
-import { createWebPlatform } from './platform/web';
 
-// Offline starts: only built apps cache themselves; the dev server always serves fresh files.
-const platform = createWebPlatform({ serviceWorker: import.meta.env.PROD });
-const started = startApp(platform, { container: document.getElementById('root') });
-
-// Generated records for busy screens and benchmarks: the dev server and `vite build --mode devtools` only.
-if (import.meta.env.DEV || import.meta.env.MODE === 'devtools') {
-  void started.then(async (app) => (await import('./dev/dev-tools')).installDevTools(app));
-}
+void import('./main.web-app');

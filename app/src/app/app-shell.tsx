@@ -10,7 +10,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import type { Record } from '../domain/models/record';
 import { categoryOptionsProvider } from '../features/categories/category-providers';
@@ -124,7 +123,8 @@ export function AppShell() {
 
   // After every build that changes what it draws from: warm the icon caches (a tab switch changes none).
   useEffect(() => {
-    if (icons) precacheIconLibrary(options, records, { store: icons, prefs });
+    if (!icons) return;
+    return whenIdle(() => precacheIconLibrary(options, records, { store: icons, prefs }));
   }, [icons, options, records, prefs]);
 
   // Once after the first frame: statistics, then the category sync when signed in.
@@ -135,12 +135,13 @@ export function AppShell() {
     return followLogins(store);
   }, [store]);
 
-  // Every later record list goes to the statistics as well.
+  // Every later record list goes to the statistics as well, once the frame that shows it is
+  // drawn (counting many records is not what that frame should wait for).
   const seenRecords = useRef(records);
   useEffect(() => {
     if (seenRecords.current === records) return;
     seenRecords.current = records;
-    syncRecordStatistics(store, records);
+    return whenIdle(() => syncRecordStatistics(store, records));
   }, [store, records]);
 
   const onAdd = () => {
@@ -153,7 +154,7 @@ export function AppShell() {
       <AppBackdrop />
       {tabPages.map((page, index) => (
         <_TabPage key={shellTabs[index].label} index={index} active={index === tabIndex}>
-          {tabMounts[index] || index === tabIndex ? page : null}
+          {tabMounts[index] ? page : null}
         </_TabPage>
       ))}
       <_GlassTabBar selected={tabIndex} onSelect={setTabIndex} onAdd={onAdd} glass={glass} />
@@ -167,8 +168,14 @@ export function AppShell() {
  */
 function useHiddenTabMounts(tabIndex: number, started: boolean): readonly boolean[] {
   const [mounts] = useState(() => new TabMounts(tabPages.length, tabIndex));
-  const mounted = useSyncExternalStore(mounts.subscribe, mounts.snapshot, mounts.snapshot);
-  useEffect(() => mounts.show(tabIndex), [mounts, tabIndex]);
+  // State, not an external store: a page mounted in a transition is then rendered as one, in
+  // pieces that a tap can come between.
+  const [mounted, setMounted] = useState(mounts.snapshot);
+  useLayoutEffect(() => mounts.subscribe(() => setMounted(mounts.snapshot())), [mounts]);
+  // A tab selected before its turn: the switch shows at once, its page follows.
+  useLayoutEffect(() => {
+    startTransition(() => mounts.show(tabIndex));
+  }, [mounts, tabIndex]);
   useEffect(() => {
     if (!started || mounts.complete) return;
     let cancel = () => {};

@@ -1,7 +1,9 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppDatabase, STATE_SQL } from '../data/db/app-database';
 import { DeferredRecordRepository } from '../data/repository/deferred-record-repository';
 import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
+import { RECORD_SQL, SqliteRecordRepository } from '../data/repository/sqlite-record-repository';
 import { CloudSyncService } from '../data/services/cloud-sync';
 import { LocalImageStore } from '../data/services/local-image-store';
 import { type Logger, logger } from '../data/services/logger';
@@ -71,11 +73,7 @@ async function openRecordRepository(
   notices: string[],
 ): Promise<{ repository: RecordRepository; connection: SqlConnection | null }> {
   try {
-    const [connection, { AppDatabase }, { SqliteRecordRepository }] = await Promise.all([
-      connecting,
-      import('../data/db/app-database'),
-      import('../data/repository/sqlite-record-repository'),
-    ]);
+    const connection = await connecting;
     return { repository: new SqliteRecordRepository(new AppDatabase(connection)), connection };
   } catch (error) {
     log('failed to open local database', error);
@@ -93,6 +91,13 @@ export function storageNoticeText(notice: StorageNotice): string {
 
 const STORAGE_NOTICE_MS = 6000;
 
+/** What opening the record store reads first: the schema's state, then the live list. */
+const FIRST_READS = [
+  { op: 'select', sql: STATE_SQL.version },
+  { op: 'select', sql: STATE_SQL.columns },
+  { op: 'selectText', sql: RECORD_SQL.live },
+] as const;
+
 /**
  * Runs the start-up sequence and shows the root view. The database is asked for first: its
  * worker and engine load while the steps that do not need it run. Those run side by side, each
@@ -105,7 +110,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const notices: string[] = [];
 
   // 9, begun first: the record store's connection.
-  const connecting = platform.database.openConnection('mossbel.sqlite');
+  const connecting = platform.database.openConnection('mossbel.sqlite', { firstReads: FIRST_READS });
   connecting.catch(() => {});
   // 1. The UI binding is React's; nothing to prepare before the first await.
   // 2. Decoded-image cache.

@@ -279,9 +279,17 @@ export interface SqlConnection {
 }
 
 /** Opens the SQL engine of this platform for the one database file. */
+export interface DatabaseOpenOptions {
+  /**
+   * Reads (without parameters) the app asks for first: a connection may run them as soon as the
+   * file is open and answer them from that run, as long as nothing was written in between.
+   */
+  firstReads?: readonly { op: 'select' | 'selectText'; sql: string }[];
+}
+
 export interface DatabasePort {
   /** Prepares the background connection; throws when it cannot be made. Does not open the file yet. */
-  openConnection(fileName: string): Promise<SqlConnection>;
+  openConnection(fileName: string, options?: DatabaseOpenOptions): Promise<SqlConnection>;
 }
 
 export interface GlassPort {

@@ -41,6 +41,12 @@ export const RECORD_COLUMNS: readonly RecordColumn[] = Object.freeze([
 ]);
 
 export const RECORD_TABLE = 'record_entries';
+
+/** The reads that every open makes first: the schema version and the table's columns. */
+export const STATE_SQL = Object.freeze({
+  version: 'PRAGMA user_version',
+  columns: `PRAGMA table_info(${RECORD_TABLE})`,
+});
 export const SCHEMA_VERSION = 10;
 
 const byName = new Map(RECORD_COLUMNS.map((c) => [c.name, c]));
@@ -202,9 +208,9 @@ export class AppDatabase {
   }
 
   private async readState(): Promise<{ version: number; columns: Set<string> }> {
-    const versionRows = await this.connection.select('PRAGMA user_version');
+    const versionRows = await this.connection.select(STATE_SQL.version);
     const version = Number(Object.values(versionRows[0] ?? {})[0] ?? 0);
-    const columns = await this.connection.select(`PRAGMA table_info(${RECORD_TABLE})`);
+    const columns = await this.connection.select(STATE_SQL.columns);
     return { version, columns: new Set(columns.map((row) => String(row.name))) };
   }
 

@@ -108,6 +108,7 @@ function rawRow(record: Record): SqlValue[] {
 export type StoredRow = { [column: string]: unknown };
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
+const STORED_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function wholeNumber(text: string): number | null {
   const trimmed = text.trim();
@@ -143,6 +144,14 @@ const momentOf = (value: unknown): Date | null => {
  * fail. The row stays as it is.
  */
 function targetDateOf(value: unknown): Date | null {
+  // The form the app writes, read without splitting (every row of every list has one).
+  if (typeof value === 'string' && STORED_DAY.test(value)) {
+    const year = Number(value.slice(0, 4));
+    const month = Number(value.slice(5, 7));
+    const day = Number(value.slice(8, 10));
+    const date = localDate(year, month, day);
+    return isValidDate(date) ? date : null;
+  }
   const pieces = (asText(value) ?? '').split('-');
   if (pieces.length !== 3) return null;
   const [year, month, day] = pieces.map(wholeNumber);

@@ -33,8 +33,10 @@ export function enumeration<T extends { [name: string]: object }>(
     values.push(member);
   }
   Object.freeze(values);
-  const byName = (name: string | null | undefined) =>
-    name == null ? undefined : values.find((m) => m.name === name);
+  // Looked up for every field of every row read: by map, not by a scan of the members.
+  const named = new Map<string, EnumMember & object>();
+  for (const member of values) if (!named.has(member.name)) named.set(member.name, member);
+  const byName = (name: string | null | undefined) => (name == null ? undefined : named.get(name));
   // biome-ignore lint/suspicious/noExplicitAny: the mapped type is built from defs above
   return Object.freeze({ ...members, values, byName }) as any;
 }

@@ -18,6 +18,7 @@ import { CatPicture } from '../../ui/cat/cat-picture';
 import { CatStage } from '../../ui/cat/cat-stage';
 import { iconStoreProvider, precacheIconLibrary } from '../../ui/icon-store';
 import { errorText, reportFailure } from '../../ui/report-failure';
+import { whenIdle } from '../../ui/when-idle';
 import { toastOf } from '../../ui/widgets/app-toast';
 import { AppTopBar } from '../../ui/widgets/app-top-bar';
 import type { ScreenRect } from '../../ui/widgets/geometry';
@@ -52,7 +53,8 @@ export function HomePage() {
   const store = useStore();
 
   useEffect(() => {
-    if (icons) precacheIconLibrary(options, allRecords, { store: icons, prefs });
+    if (!icons) return;
+    return whenIdle(() => precacheIconLibrary(options, allRecords, { store: icons, prefs }));
   }, [icons, options, allRecords, prefs]);
 
   const anyTimer = useMemo(() => allRecords.some(isTimer), [allRecords]);

@@ -1,5 +1,6 @@
 import type { EngineFailure } from '../../../data/db/wasm-sql-engine';
 import type { ChangedIds, SqlStatement, SqlValue, StorageNotice } from '../../types';
+import type { FirstRead } from './read-ahead';
 
 /** One operation of the connection port, as it travels to the database worker. */
 export type DbOperation =
@@ -7,8 +8,11 @@ export type DbOperation =
   | { op: 'select'; sql: string; params?: readonly SqlValue[] }
   | { op: 'selectText'; sql: string; params?: readonly SqlValue[] }
   | { op: 'batch'; statements: readonly SqlStatement[]; changed?: ChangedIds }
-  /** Answers once the engine can run: the file itself is opened by the first statement. */
-  | { op: 'init'; fileName: string }
+  /**
+   * Answers once the engine can run: the file itself is opened by the first statement. The
+   * reads named are run as soon as the file is open, for the page's first asking.
+   */
+  | { op: 'init'; fileName: string; firstReads?: readonly FirstRead[] }
   | { op: 'close' };
 
 export type DbOutcome = { ok: true; result: unknown } | { ok: false; error: EngineFailure };

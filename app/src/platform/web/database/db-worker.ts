@@ -26,6 +26,7 @@ import {
   type WorkerRequest,
 } from './db-protocol';
 import { dropRescuedCopy, isDatabaseImage, type RescuedFile, rescuePoolFiles } from './pool-rescue';
+import { type FirstRead, ReadAhead } from './read-ahead';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -64,6 +65,9 @@ let engine: Promise<WasmSqlEngine> | null = null;
 let failedOpens = 0;
 let lastOpenFailure: { at: number } | null = null;
 let tail: Promise<unknown> = Promise.resolve();
+/** The reads the page asks for first, named at init; run once this tab holds the file. */
+let firstReads: readonly FirstRead[] = [];
+const readAhead = new ReadAhead();
 interface Forwarded {
   operation: DbOperation;
   /** After this moment (epoch ms) the holder must not run it any more. */
@@ -84,11 +88,13 @@ const send = (message: ChannelMessage) => channel?.postMessage(message);
 function receiveFromPage(request: WorkerRequest): void {
   const { id, ...operation } = request;
   if (operation.op === 'init') {
+    firstReads = operation.firstReads ?? [];
     void init(id, operation.fileName);
   } else if (operation.op === 'close') {
     void close(id);
   } else if (holding) {
-    void run(clientId, operation).then((outcome) => reply(id, outcome));
+    const ahead = readAhead.take(operation);
+    void (ahead ?? run(clientId, operation)).then((outcome) => reply(id, outcome));
   } else if (channel) {
     forward(id, operation);
   } else {
@@ -219,8 +225,11 @@ function takeHold(release: () => void): void {
     void run(clientId, operation).then((outcome) => reply(id, outcome));
   }
   answeredAgain();
-  // The file is opened now, while the page is still starting, not at its first statement.
+  // The file is opened now, while the page is still starting, not at its first statement, and
+  // the page's first reads run behind it, so that their answers wait for the page.
   void openEngine().catch(() => {});
+  for (const read of firstReads) readAhead.add(read, (operation) => run(clientId, operation));
+  firstReads = [];
 }
 
 /**
@@ -228,6 +237,8 @@ function takeHold(release: () => void): void {
  * up on it by now (`expires`) is not run.
  */
 function run(from: string, operation: DbOperation, expires?: number): Promise<DbOutcome> {
+  // From this write on, reads run ahead of it may no longer answer.
+  if (isWrite(operation)) readAhead.written();
   const outcome = tail.then(async (): Promise<DbOutcome> => {
     try {
       const database = await openEngine();

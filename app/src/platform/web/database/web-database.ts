@@ -14,9 +14,9 @@ function requestPersistentStorage(): void {
 /** SQLite in a dedicated worker, on the origin-private file system. */
 export function createWebDatabase(): DatabasePort {
   return {
-    async openConnection(fileName) {
+    async openConnection(fileName, options) {
       requestPersistentStorage();
-      return openWorkerSqlConnection(fileName);
+      return openWorkerSqlConnection(fileName, undefined, options?.firstReads);
     },
   };
 }

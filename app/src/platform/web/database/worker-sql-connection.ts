@@ -9,6 +9,7 @@ import { failureToError } from '../../../data/db/wasm-sql-engine';
 import type { StorageNotice } from '../../types';
 import type { DbOperation, WorkerMessage, WorkerRequest } from './db-protocol';
 import { takeDbWorker } from './early-db-worker';
+import type { FirstRead } from './read-ahead';
 
 /** What the page needs of a worker; tests hand in a stand-in. */
 export interface WorkerLike {
@@ -27,6 +28,7 @@ const START_TIMEOUT_MS = 20_000;
 export async function openWorkerSqlConnection(
   fileName: string,
   createWorker: () => WorkerLike = takeDbWorker,
+  firstReads: readonly FirstRead[] = [],
 ): Promise<SqlConnection> {
   const worker = createWorker();
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -77,7 +79,7 @@ export async function openWorkerSqlConnection(
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
-      request<null>({ op: 'init', fileName }),
+      request<null>({ op: 'init', fileName, firstReads: [...firstReads] }),
       new Promise((_, reject) => {
         timer = setTimeout(
           () => reject(new Error('the database worker did not start in time')),
