@@ -12,23 +12,33 @@ export function random(seed: number): () => number {
   };
 }
 
-/** Milliseconds per call: the best of several batches, each long enough to time. */
-export function measure(body: () => unknown): number {
+/** How many calls make a batch that takes at least `minMs` (after three calls to warm up). */
+function callsPerBatch(body: () => unknown, minMs: number): number {
   for (let i = 0; i < 3; i += 1) body();
   let calls = 1;
   for (;;) {
     const start = performance.now();
     for (let i = 0; i < calls; i += 1) body();
-    if (performance.now() - start >= 20) break;
+    if (performance.now() - start >= minMs) return calls;
     calls *= 2;
   }
-  let best = Number.POSITIVE_INFINITY;
-  for (let batch = 0; batch < 7; batch += 1) {
+}
+
+/** Milliseconds per call of each of `batches` batches. */
+function batchTimes(body: () => unknown, minMs: number, batches: number): number[] {
+  const calls = callsPerBatch(body, minMs);
+  const perCall: number[] = [];
+  for (let batch = 0; batch < batches; batch += 1) {
     const start = performance.now();
     for (let i = 0; i < calls; i += 1) body();
-    best = Math.min(best, (performance.now() - start) / calls);
+    perCall.push((performance.now() - start) / calls);
   }
-  return best;
+  return perCall;
+}
+
+/** Milliseconds per call: the best of several batches, each long enough to time. */
+export function measure(body: () => unknown): number {
+  return Math.min(...batchTimes(body, 20, 7));
 }
 
 /**
@@ -36,20 +46,6 @@ export function measure(body: () => unknown): number {
  * moved by one lucky or unlucky batch than the best).
  */
 export function measureMedian(body: () => unknown, batches = 15): number {
-  for (let i = 0; i < 3; i += 1) body();
-  let calls = 1;
-  for (;;) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i += 1) body();
-    if (performance.now() - start >= 10) break;
-    calls *= 2;
-  }
-  const perCall: number[] = [];
-  for (let batch = 0; batch < batches; batch += 1) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i += 1) body();
-    perCall.push((performance.now() - start) / calls);
-  }
-  perCall.sort((a, b) => a - b);
+  const perCall = batchTimes(body, 10, batches).sort((a, b) => a - b);
   return perCall[Math.floor(perCall.length / 2)];
 }
