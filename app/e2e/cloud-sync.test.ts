@@ -1,91 +1,13 @@
 // Two installs against the real backend: each browser context is one install with its own storage.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { TestBackend } from './test-backend';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const serverDir = join(here, '..', '..', 'server');
 const apiPort = Number(process.env.MIMZO_E2E_API_PORT);
-const appPort = Number(process.env.MIMZO_E2E_PORT ?? 4173);
-const api = `http://127.0.0.1:${apiPort}`;
 const PHONE = '13912345678';
 
-let dataDir = '';
-let smsFile = '';
-let server: ChildProcess | null = null;
-
-/** A server left over on the port would answer for ours, with its old data. */
-async function assertPortFree(port: number): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', () =>
-      reject(new Error(`port ${port} is taken; set MIMZO_E2E_API_PORT to a free one`)),
-    );
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
-  });
-}
-
-async function startServer(): Promise<void> {
-  await assertPortFree(apiPort);
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      // Its own embedded store in a fresh folder: a shared PostgreSQL (CI sets one) would carry
-      // accounts, limits and records over from earlier runs.
-      DATABASE_URL: '',
-      PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SMS_CAPTURE_FILE: smsFile,
-      CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
-      PUBLIC_URL: api,
-      LOG_LEVEL: 'warn',
-      SMS_PER_PHONE_PER_MINUTE: '10',
-    },
-  });
-  for (let i = 0; i < 200; i++) {
-    if (server.exitCode !== null) throw new Error('the backend exited');
-    try {
-      if ((await fetch(`${api}/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the backend did not start');
-}
-
-async function stopServer(): Promise<void> {
-  const child = server;
-  server = null;
-  if (!child || child.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-/** The last code the server's test sender captured for the number. */
-function capturedCode(phone: string): string | null {
-  let text = '';
-  try {
-    text = readFileSync(smsFile, 'utf8');
-  } catch {
-    return null;
-  }
-  const lines = text
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as { phone: string; code: string });
-  return lines.filter((line) => line.phone === phone).at(-1)?.code ?? null;
-}
+// The test build talks to this port.
+const backend = new TestBackend(apiPort);
 
 async function open(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -102,17 +24,7 @@ async function reload(page: Page): Promise<void> {
 const accountEntry = (page: Page) => page.locator('.settings-account-entry');
 
 async function login(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '设置' }).tap();
-  await expect(accountEntry(page)).toHaveText('登录');
-  await accountEntry(page).tap();
-  await page.getByPlaceholder('请输入手机号').fill(PHONE);
-  const before = capturedCode(PHONE);
-  await page.getByRole('button', { name: '获取验证码' }).tap();
-  await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
-  await expect.poll(() => capturedCode(PHONE)).not.toBe(before);
-  await page.getByPlaceholder('请输入验证码').fill(capturedCode(PHONE) as string);
-  await page.getByRole('dialog', { name: '登录' }).getByRole('button', { name: '登录', exact: true }).tap();
-  await expect(accountEntry(page)).toHaveText('账户', { timeout: 15_000 });
+  await backend.login(page, PHONE);
   await expect(page.locator('.settings-hero__count')).toHaveText('第 1 天');
 }
 
@@ -157,14 +69,11 @@ const titles = async (page: Page) =>
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'mimzo-sync-'));
-  smsFile = join(dataDir, 'sms.jsonl');
-  await startServer();
+  await backend.start();
 });
 
 test.afterAll(async () => {
-  await stopServer();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend.dispose();
 });
 
 test('two installs of one account stay in step through edits, deletions, logout and a server outage', async ({
@@ -226,10 +135,10 @@ test('two installs of one account stay in step through edits, deletions, logout 
   await expect.poll(() => titles(pageA)).toEqual({ r2: '水费（B 改）' });
 
   // The server goes away during a push; once it is back nothing is lost.
-  await stopServer();
+  await backend.stop();
   await pageA.evaluate((r) => window.mimzo?.save(r), record('r3', '网费'));
   await pageA.waitForTimeout(1500);
-  await startServer();
+  await backend.start();
   await reload(pageA);
   await expect.poll(() => titles(pageA)).toEqual({ r2: '水费（B 改）', r3: '网费' });
   await pageA.waitForTimeout(500);

@@ -17,6 +17,17 @@ const editor = (page: Page) => page.getByRole('dialog', { name: '编辑' });
 const picker = (page: Page) => page.getByRole('dialog', { name: '图标' });
 const chip = (page: Page, label: string) =>
   picker(page).getByRole('toolbar', { name: '图标分组' }).getByRole('button', { name: label, exact: true });
+/** Names the new record in the open editor, takes the date the wheels show, and saves it. */
+async function saveAs(page: Page, title: string): Promise<void> {
+  await editor(page).getByLabel('标题').fill(title);
+  await editor(page)
+    .getByRole('button', { name: /到期日/ })
+    .tap();
+  await page.getByRole('button', { name: '确定', exact: true }).tap();
+  await editor(page).getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+}
+
 const sectionTitles = (page: Page) => picker(page).locator('.icon-section__title').allTextContents();
 
 /** A square PNG of one colour, `size` px wide. */
@@ -81,13 +92,7 @@ test("the picker opens on the record's category; the chosen icon is saved and sh
   const hero = editor(page).getByRole('button', { name: '更换分类和图标' });
   await expect(hero.locator('svg[data-glyph="menu_book.outlined"]')).toBeVisible();
 
-  await editor(page).getByLabel('标题').fill('护照');
-  await editor(page)
-    .getByRole('button', { name: /到期日/ })
-    .tap();
-  await page.getByRole('button', { name: '确定', exact: true }).tap();
-  await editor(page).getByRole('button', { name: '保存' }).tap();
-  await expect(editor(page)).toHaveCount(0);
+  await saveAs(page, '护照');
 
   await page.reload();
   await openApp(page);
@@ -97,12 +102,21 @@ test("the picker opens on the record's category; the chosen icon is saved and sh
   await editor(page).getByRole('button', { name: '更换分类和图标' }).tap();
   await expect(passport(page)).toHaveAttribute('aria-pressed', 'true');
 
-  // A sideways swipe over the icons closes the sheet without a choice.
+  // A short pull-down springs back; a sideways swipe over the icons closes the sheet without a choice.
   const list = picker(page).getByTestId('icon-picker-list');
   const box = await settledBox(list);
+  await swipe(page, box.x + 60, box.y + 40, box.x + 62, box.y + 110);
+  await expect(picker(page).locator('.icon-picker')).not.toHaveAttribute('style', /translateY/);
+  await expect(passport(page)).toBeVisible();
   await swipe(page, box.x + 40, box.y + 80, box.x + 200, box.y + 84);
   await expect(picker(page)).toHaveCount(0);
   await expect(hero.locator('svg[data-glyph="menu_book.outlined"]')).toBeVisible();
+
+  // A pull-down from the top of the list beyond 90 px closes it too.
+  await hero.tap();
+  const again = await settledBox(picker(page).getByTestId('icon-picker-list'));
+  await swipe(page, again.x + 60, again.y + 40, again.x + 62, again.y + 240);
+  await expect(picker(page)).toHaveCount(0);
 });
 
 /** Where `locator` is once the sheet has stopped sliding in. */
@@ -237,13 +251,7 @@ test.describe('signed in', () => {
     // Uploading from an open "我的" puts the new icon at the front of its section.
     expect(await upload('小鸟.png', [40, 200, 40], 300)).toBe('小鸟');
 
-    await editor(page).getByLabel('标题').fill('小鸟的生日');
-    await editor(page)
-      .getByRole('button', { name: /到期日/ })
-      .tap();
-    await page.getByRole('button', { name: '确定', exact: true }).tap();
-    await editor(page).getByRole('button', { name: '保存' }).tap();
-    await expect(editor(page)).toHaveCount(0);
+    await saveAs(page, '小鸟的生日');
 
     await page.reload();
     await openApp(page);

@@ -25,10 +25,21 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** A server left over on the port would answer for ours, with its old data. */
+async function assertPortFree(port: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      reject(new Error(`port ${port} is taken; set MIMZO_E2E_API_PORT to a free one`)),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 export class TestBackend {
   private child: ChildProcess | null = null;
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'mimzo-backend-'));
-  readonly smsFile = join(this.dataDir, 'sms.jsonl');
+  /** Made at the first start, kept over a stop and a start again, removed by `dispose`. */
+  private folder: string | null = null;
 
   /**
    * `port`: where it listens; `publicUrl`: the address it names in what it hands out (uploaded
@@ -43,7 +54,17 @@ export class TestBackend {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  private get dataDir(): string {
+    this.folder ??= mkdtempSync(join(tmpdir(), 'mimzo-backend-'));
+    return this.folder;
+  }
+
+  private get smsFile(): string {
+    return join(this.dataDir, 'sms.jsonl');
+  }
+
   async start(): Promise<void> {
+    await assertPortFree(this.port);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -87,11 +108,13 @@ export class TestBackend {
 
   async dispose(): Promise<void> {
     await this.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.folder) rmSync(this.folder, { recursive: true, force: true });
+    this.folder = null;
   }
 
   /** The last code the capture sender wrote down for the number. */
   capturedCode(phone: string): string | null {
+    if (!this.folder) return null;
     let text = '';
     try {
       text = readFileSync(this.smsFile, 'utf8');

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { type AppStore, createStore, Provider } from '../../state/store';
-import { showConfirmDialog } from './confirm-dialog';
+import { showAlertDialog, showConfirmDialog } from './confirm-dialog';
 import { AppOverlay } from './overlay';
 
 async function open(store: AppStore = createStore()) {
@@ -41,5 +41,26 @@ describe('showConfirmDialog', () => {
 
   it('yields false when there is no overlay to show it in', async () => {
     await expect(showConfirmDialog(createStore(), '删除？', '无法恢复', '删除')).resolves.toBe(false);
+  });
+});
+
+describe('showAlertDialog', () => {
+  it('shows one button, which closes it', async () => {
+    const store = createStore();
+    render(
+      <Provider store={store}>
+        <AppOverlay />
+      </Provider>,
+    );
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showAlertDialog(store, '上传失败', '图标图片需小于 1.5MB', '知道了');
+    });
+    const dialog = await screen.findByRole('alertdialog', { name: '上传失败' });
+    expect(dialog.textContent).toContain('图标图片需小于 1.5MB');
+    expect(Array.from(dialog.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['知道了']);
+    act(() => fireEvent.click(screen.getByRole('button', { name: '知道了' })));
+    await closed;
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

@@ -2,6 +2,23 @@ import { useEffect, useId, useRef } from 'react';
 import { insertOverlay, overlayIsMounted, removeOverlay } from '../../state/overlay';
 import type { AppStore } from '../../state/store';
 
+/** Shows the dialog view; resolves with the answer once it is closed in any way (no: false). */
+function openDialog(store: AppStore, view: Omit<DialogViewProps, 'onClose'>): Promise<boolean> {
+  if (!overlayIsMounted(store)) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    let open = true;
+    const close = (confirmed: boolean) => {
+      if (!open) return;
+      open = false;
+      removeOverlay(store, entry);
+      resolve(confirmed);
+    };
+    const entry = insertOverlay(store, <_ConfirmDialogView {...view} onClose={close} />, {
+      onBack: () => close(false),
+    });
+  });
+}
+
 /**
  * Asks a yes/no question; resolves true only when the confirm button is tapped. The back action,
  * a tap outside and Escape count as no.
@@ -13,62 +30,37 @@ export function showConfirmDialog(
   confirmLabel: string,
   { cancelLabel = '算了', destructive = true }: { cancelLabel?: string; destructive?: boolean } = {},
 ): Promise<boolean> {
-  if (!overlayIsMounted(store)) return Promise.resolve(false);
-  return new Promise<boolean>((resolve) => {
-    let open = true;
-    const close = (confirmed: boolean) => {
-      if (!open) return;
-      open = false;
-      removeOverlay(store, entry);
-      resolve(confirmed);
-    };
-    const entry = insertOverlay(
-      store,
-      <_ConfirmDialogView
-        title={title}
-        message={message}
-        cancelLabel={cancelLabel}
-        confirmLabel={confirmLabel}
-        destructive={destructive}
-        onClose={close}
-      />,
-      { onBack: () => close(false) },
-    );
-  });
+  return openDialog(store, { title, message, cancelLabel, confirmLabel, destructive });
 }
 
 /**
  * Tells the user something that needs no answer, with one button that closes it; resolves once
  * it is closed (also by the back action, a tap outside or Escape).
  */
-export function showAlertDialog(
+export async function showAlertDialog(
   store: AppStore,
   title: string,
   message: string,
   buttonLabel: string,
 ): Promise<void> {
-  if (!overlayIsMounted(store)) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    let open = true;
-    const close = () => {
-      if (!open) return;
-      open = false;
-      removeOverlay(store, entry);
-      resolve();
-    };
-    const entry = insertOverlay(
-      store,
-      <_ConfirmDialogView
-        title={title}
-        message={message}
-        cancelLabel={null}
-        confirmLabel={buttonLabel}
-        destructive={false}
-        onClose={close}
-      />,
-      { onBack: close },
-    );
+  await openDialog(store, {
+    title,
+    message,
+    cancelLabel: null,
+    confirmLabel: buttonLabel,
+    destructive: false,
   });
+}
+
+interface DialogViewProps {
+  title: string;
+  message: string;
+  /** None: an alert with the one button. */
+  cancelLabel: string | null;
+  confirmLabel: string;
+  /** The confirm label in the muted red; the logout question asks with two plain buttons. */
+  destructive: boolean;
+  onClose: (confirmed: boolean) => void;
 }
 
 const _ConfirmDialogView = function ConfirmDialogView({
@@ -78,16 +70,7 @@ const _ConfirmDialogView = function ConfirmDialogView({
   confirmLabel,
   destructive,
   onClose,
-}: {
-  title: string;
-  message: string;
-  /** None: an alert with the one button. */
-  cancelLabel: string | null;
-  confirmLabel: string;
-  /** The confirm label in the muted red; the logout question asks with two plain buttons. */
-  destructive: boolean;
-  onClose: (confirmed: boolean) => void;
-}) {
+}: DialogViewProps) {
   const titleId = useId();
   const messageId = useId();
   const panel = useRef<HTMLDivElement>(null);

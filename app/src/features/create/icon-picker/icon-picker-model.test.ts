@@ -12,6 +12,7 @@ import {
   cellWidth,
   gridRows,
   initialFilter,
+  nextSectionWindow,
   SidewaysSwipe,
   sectionHeight,
   sectionOffsets,
@@ -221,5 +222,23 @@ describe('SidewaysSwipe', () => {
     expect(swipe.summed).toBe(40);
     swipe.up(1);
     expect(swipe.summed).toBe(0);
+  });
+});
+
+describe('nextSectionWindow', () => {
+  // Ten sections of 100 px; a 300-px list.
+  const tops = Array.from({ length: 10 }, (_, i) => i * 100);
+  const margins = { need: 100, ahead: 300 };
+  const next = (current: { first: number; end: number }, scrollTop: number) =>
+    nextSectionWindow(current, tops, 1000, scrollTop, 300, margins);
+
+  it.each([
+    ['keeps what is built while it covers the needed band', { first: 0, end: 7 }, 200, { first: 0, end: 7 }],
+    ['builds further ahead once it no longer does', { first: 0, end: 5 }, 200, { first: 0, end: 8 }],
+    ['drops what lies far behind when it builds', { first: 0, end: 5 }, 500, { first: 2, end: 10 }],
+    ['builds again after a jump backwards', { first: 6, end: 10 }, 0, { first: 0, end: 6 }],
+    ['builds from nothing', { first: 0, end: 0 }, 0, { first: 0, end: 6 }],
+  ])('%s', (_name, current, scrollTop, expected) => {
+    expect(next(current, scrollTop)).toEqual(expected);
   });
 });

@@ -166,6 +166,26 @@ export function sectionWindow(
   return { first, end };
 }
 
+/**
+ * The sections to build after a scroll: the ones built stay while they cover the band widened by
+ * `need`; otherwise the band widened by `ahead` is built, so that the list changes once every few
+ * sections rather than at each one.
+ */
+export function nextSectionWindow(
+  current: { first: number; end: number },
+  tops: readonly number[],
+  total: number,
+  scrollTop: number,
+  viewport: number,
+  margins: { need: number; ahead: number },
+): { first: number; end: number } {
+  const needed = sectionWindow(tops, total, scrollTop, viewport, margins.need);
+  if (current.first <= needed.first && current.end >= needed.end && current.end > current.first)
+    return current;
+  if (needed.end === needed.first) return needed;
+  return sectionWindow(tops, total, scrollTop, viewport, margins.ahead);
+}
+
 // The sideways swipe over the icon list closes the sheet.
 export const SWIPE_SLOP = 8;
 export const SWIPE_CLOSE_DISTANCE = 60;

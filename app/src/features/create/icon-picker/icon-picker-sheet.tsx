@@ -1,6 +1,7 @@
 import './icon-picker.css';
 import addPhotoAlternateRounded from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
 import {
+  memo,
   type PointerEvent as ReactPointerEvent,
   type Ref,
   useCallback,
@@ -28,6 +29,7 @@ import {
   type IconPickerGroup,
   initialFilter,
   MY_GROUP_LABEL,
+  nextSectionWindow,
   SidewaysSwipe,
   sectionHeight,
   sectionOffsets,
@@ -42,8 +44,16 @@ const addPhotoGlyph = glyphFromSvg('add_photo_alternate', 'rounded', addPhotoAlt
 
 /** The list's side insets: a section is the list's width less these. */
 const LIST_INSET = 20;
-/** Sections this far outside the visible band are built too, so a fling finds them ready. */
-const OVERSCAN_PX = 600;
+/** The app's column is at most this wide; the sheet spans it. */
+const MAX_COLUMN_WIDTH = 480;
+const MAX_SHEET_SHARE = 0.85;
+
+const guessSectionWidth = () => Math.min(window.innerWidth, MAX_COLUMN_WIDTH) - 2 * LIST_INSET;
+/**
+ * Sections this far outside the visible band are built, so a fling finds them ready; once the
+ * built ones no longer reach that far, the sections up to `ahead` beyond it are built at once.
+ */
+const OVERSCAN = { need: 600, ahead: 1400 } as const;
 
 export interface IconPickerOptions {
   library: readonly IconLibraryCategory[];
@@ -122,6 +132,9 @@ export function IconPickerSheet({
     [onClose],
   );
   const dismiss = useDismissGesture(() => close());
+  // Stable, so that the sections already built are not drawn again while the list scrolls.
+  const choose = useCallback((icon: IconOption) => close(icon), [close]);
+  const swipeClose = useCallback(() => close(), [close]);
 
   const runUpload = async () => {
     if (uploadingRef.current) return;
@@ -193,8 +206,8 @@ export function IconPickerSheet({
           currentKey={currentKey}
           listRef={dismiss.listRef}
           scrollLocked={state.dismissDragging}
-          onChoose={(icon) => close(icon)}
-          onSwipeClose={() => close()}
+          onChoose={choose}
+          onSwipeClose={swipeClose}
         />
       )}
     </div>
@@ -246,8 +259,10 @@ const _IconSectionList = function IconSectionList({
   onSwipeClose: () => void;
 }) {
   const element = useRef<HTMLDivElement | null>(null);
-  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const [range, setRange] = useState<{ first: number; end: number }>({ first: 0, end: 0 });
+  // The section width and the list's height from the window until the list has been measured:
+  // reading them from the page on opening would lay it out once more.
+  const [width, setWidth] = useState(guessSectionWidth);
+  const height = useRef(window.innerHeight * MAX_SHEET_SHARE);
   const swipe = useMemo(() => new SidewaysSwipe(), []);
 
   const setRefs = useCallback(
@@ -259,7 +274,6 @@ const _IconSectionList = function IconSectionList({
     [listRef],
   );
 
-  const width = box ? Math.max(0, box.width - 2 * LIST_INSET) : 0;
   const layout = useMemo(
     () =>
       sectionOffsets(
@@ -268,27 +282,42 @@ const _IconSectionList = function IconSectionList({
       ),
     [sections, width],
   );
+  const [range, setRange] = useState(() =>
+    sectionWindow(layout.tops, layout.total, 0, height.current, OVERSCAN.need),
+  );
 
   const update = useCallback(() => {
     const node = element.current;
-    if (!node || !box) return;
-    const next = sectionWindow(layout.tops, layout.total, node.scrollTop, box.height, OVERSCAN_PX);
-    setRange((shown) => (shown.first === next.first && shown.end === next.end ? shown : next));
-  }, [layout, box]);
+    if (!node) return;
+    setRange((shown) => {
+      const next = nextSectionWindow(
+        shown,
+        layout.tops,
+        layout.total,
+        node.scrollTop,
+        height.current,
+        OVERSCAN,
+      );
+      return shown.first === next.first && shown.end === next.end ? shown : next;
+    });
+  }, [layout]);
 
   useLayoutEffect(() => {
     const node = element.current;
     if (!node) return;
-    const measure = () => {
-      const next = { width: node.clientWidth, height: node.clientHeight };
-      setBox((shown) => (shown && shown.width === next.width && shown.height === next.height ? shown : next));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    // The observer reports the content box (the list less its side insets): the section width.
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      height.current = entry.contentRect.height;
+      setWidth(entry.contentRect.width);
+      updateRef.current();
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, []);
 
+  const updateRef = useRef(update);
+  updateRef.current = update;
   useLayoutEffect(update, [update]);
 
   const frame = useRef(0);
@@ -326,28 +355,24 @@ const _IconSectionList = function IconSectionList({
       {...pointer}
     >
       <div style={{ height: top }} />
-      {box
-        ? sections
-            .slice(first, end)
-            .map((visible) => (
-              <_IconSectionView
-                key={visible.key}
-                title={sectionTitle(visible, filtered)}
-                icons={visible.section.icons}
-                cell={cell}
-                height={sectionHeight(visible.section.icons.length, width)}
-                category={category}
-                currentKey={currentKey}
-                onChoose={onChoose}
-              />
-            ))
-        : null}
+      {sections.slice(first, end).map((visible) => (
+        <_IconSectionView
+          key={visible.key}
+          title={sectionTitle(visible, filtered)}
+          icons={visible.section.icons}
+          cell={cell}
+          height={sectionHeight(visible.section.icons.length, width)}
+          category={category}
+          currentKey={currentKey}
+          onChoose={onChoose}
+        />
+      ))}
       <div style={{ height: bottom }} />
     </div>
   );
 };
 
-function _IconSectionView({
+const _IconSectionView = memo(function IconSectionView({
   title,
   icons,
   cell,
@@ -388,7 +413,7 @@ function _IconSectionView({
       ))}
     </section>
   );
-}
+});
 
 function _IconCell({
   icon,
