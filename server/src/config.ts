@@ -55,6 +55,14 @@ const environmentSchema = z.object({
   RECORD_TIME_ZONE: z.string().default('Asia/Shanghai'),
   MAX_RECORDS_BODY_BYTES: positiveInt(16 * 1024 * 1024),
   SYNC_PER_IP_PER_MINUTE: positiveInt(60),
+  VAPID_PUBLIC_KEY: optionalText,
+  VAPID_PRIVATE_KEY: optionalText,
+  VAPID_SUBJECT: optionalText,
+  PUSH_ENDPOINT_HOSTS: list(
+    'fcm.googleapis.com,updates.push.services.mozilla.com,push.services.mozilla.com,push.apple.com,notify.windows.com',
+  ),
+  PUSH_INTERVAL_MS: z.coerce.number().int().min(0).default(30_000),
+  PUSH_BATCH: positiveInt(100),
   S3_ENDPOINT: optionalText,
   S3_BUCKET: optionalText,
   S3_REGION: z.string().default('us-east-1'),
@@ -84,6 +92,17 @@ export type Config = {
     perPhonePerMinute: number;
   };
   secrets: { tokenPepper?: string; codePepper?: string; imageUrlKey?: string };
+  push: {
+    vapid: { publicKey: string; privateKey: string } | undefined;
+    /** Who runs the server, for push services that need to reach them: a mailto: or https: address. */
+    subject: string;
+    /** Push services whose endpoints are accepted (host names, or exact http origins for local ones). */
+    endpointHosts: string[];
+    /** How often reminders are planned and sent; 0 leaves it to the caller (tests). */
+    intervalMs: number;
+    /** Reminders one process claims at a time (and accounts it plans per transaction, times two). */
+    batch: number;
+  };
   categoryTreeFile: string;
   recordTimeZone: string;
   maxRecordsBodyBytes: number;
@@ -125,6 +144,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'invalid settings:\n  S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
     );
   }
+  if (Boolean(e.VAPID_PUBLIC_KEY) !== Boolean(e.VAPID_PRIVATE_KEY)) {
+    throw new ConfigError('invalid settings:\n  VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  }
+  if (e.VAPID_SUBJECT && !/^(mailto:.+|https:\/\/.+)$/.test(e.VAPID_SUBJECT)) {
+    throw new ConfigError('invalid settings:\n  VAPID_SUBJECT: must be a mailto: or https: address');
+  }
   if (e.PUBLIC_URL && !/^https?:\/\/[^/]+(\/.*)?$/.test(e.PUBLIC_URL)) {
     throw new ConfigError('invalid settings:\n  PUBLIC_URL: must be an http(s) address');
   }
@@ -149,6 +174,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perPhonePerMinute: e.SMS_PER_PHONE_PER_MINUTE,
     },
     secrets: { tokenPepper: e.TOKEN_PEPPER, codePepper: e.CODE_PEPPER, imageUrlKey: e.IMAGE_URL_KEY },
+    push: {
+      vapid:
+        e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY
+          ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY }
+          : undefined,
+      subject:
+        e.VAPID_SUBJECT ??
+        (e.PUBLIC_URL?.startsWith('https://') ? e.PUBLIC_URL.replace(/\/+$/, '') : 'mailto:push@mimzo.app'),
+      endpointHosts: e.PUSH_ENDPOINT_HOSTS,
+      intervalMs: e.PUSH_INTERVAL_MS,
+      batch: e.PUSH_BATCH,
+    },
     categoryTreeFile: e.CATEGORY_TREE_FILE ? resolve(e.CATEGORY_TREE_FILE) : join(dataDir, 'categories.json'),
     recordTimeZone: e.RECORD_TIME_ZONE,
     maxRecordsBodyBytes: e.MAX_RECORDS_BODY_BYTES,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { z } from 'zod';
 
 export type Secrets = { tokenPepper: string; codePepper: string; imageUrlKey: string };
@@ -12,6 +12,25 @@ const fileSchema = z.object({
 });
 
 export const secretsFileName = 'secrets.json';
+export const vapidFileName = 'vapid.json';
+
+export type VapidKeys = { publicKey: string; privateKey: string };
+
+const vapidSchema = z.object({ publicKey: z.string().min(80), privateKey: z.string().min(40) });
+
+/**
+ * The key pair that signs Web Push requests: from the settings where given, else from the data
+ * folder's VAPID file, made once like the secrets file. Subscriptions are made against its
+ * public key, so it must stay the same for as long as they live.
+ */
+export function loadVapidKeys(
+  dataDir: string,
+  given: VapidKeys | undefined,
+  make: () => VapidKeys,
+): VapidKeys {
+  if (given) return given;
+  return readOrCreate(join(dataDir, vapidFileName), vapidSchema, make, 'subscriptions depend on it');
+}
 
 /**
  * The keys from the settings where given; the rest come from the data folder's secrets file,
@@ -20,7 +39,16 @@ export const secretsFileName = 'secrets.json';
  */
 export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
   if (given.tokenPepper && given.codePepper && given.imageUrlKey) return given as Secrets;
-  const stored = readOrCreate(dataDir);
+  const stored = readOrCreate(
+    join(dataDir, secretsFileName),
+    fileSchema,
+    () => ({
+      tokenPepper: randomBytes(32).toString('base64url'),
+      codePepper: randomBytes(32).toString('base64url'),
+      imageUrlKey: randomBytes(32).toString('base64url'),
+    }),
+    'tokens depend on it',
+  );
   return {
     tokenPepper: given.tokenPepper ?? stored.tokenPepper,
     codePepper: given.codePepper ?? stored.codePepper,
@@ -28,23 +56,18 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
   };
 }
 
-function readOrCreate(dataDir: string): Secrets {
-  const file = join(dataDir, secretsFileName);
+function readOrCreate<T>(file: string, schema: z.ZodType<T>, make: () => T, why: string): T {
   try {
-    return fileSchema.parse(JSON.parse(readFileSync(file, 'utf8')));
+    return schema.parse(JSON.parse(readFileSync(file, 'utf8')));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      throw new Error(`the secrets file ${file} cannot be read; fix or remove it (tokens depend on it)`, {
+      throw new Error(`the secrets file ${file} cannot be read; fix or remove it (${why})`, {
         cause: error,
       });
     }
   }
-  mkdirSync(dataDir, { recursive: true });
-  const fresh: Secrets = {
-    tokenPepper: randomBytes(32).toString('base64url'),
-    codePepper: randomBytes(32).toString('base64url'),
-    imageUrlKey: randomBytes(32).toString('base64url'),
-  };
+  mkdirSync(dirname(file), { recursive: true });
+  const fresh = make();
   // Written whole under another name and linked into place, so that a process starting at the
   // same moment either sees the complete file or makes its own link fail and reads ours.
   const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
@@ -54,7 +77,7 @@ function readOrCreate(dataDir: string): Secrets {
     return fresh;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return fileSchema.parse(JSON.parse(readFileSync(file, 'utf8')));
+    return schema.parse(JSON.parse(readFileSync(file, 'utf8')));
   } finally {
     unlinkSync(temporary);
   }

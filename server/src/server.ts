@@ -9,11 +9,13 @@ import { PerIpLimiter } from './http/envelope.ts';
 import { type BlobStore, DiskBlobStore } from './images/blob-store.ts';
 import { S3BlobStore } from './images/s3-blob-store.ts';
 import { createLogger } from './log.ts';
-import { loadSecrets } from './secrets.ts';
+import { newVapidKeys, type PushSender, WebPushSender } from './push/sender.ts';
+import { loadSecrets, loadVapidKeys } from './secrets.ts';
 import { CategoryService } from './services/categories.ts';
 import { ImageService } from './services/images.ts';
 import { CategoryTreeSource, InstallService } from './services/installs.ts';
 import { LoginService } from './services/login.ts';
+import { PushService } from './services/push.ts';
 import { RecordService } from './services/records.ts';
 import { CaptureSmsSender, ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './sms/sender.ts';
 import { Store } from './store/store.ts';
@@ -23,10 +25,17 @@ export type RunningServer = {
   port: number;
   store: Store;
   installs: InstallService;
+  push: PushService;
   close(): Promise<void>;
 };
 
-export type ServerParts = { clock?: Clock; sms?: SmsSender; log?: Logger; blobs?: BlobStore };
+export type ServerParts = {
+  clock?: Clock;
+  sms?: SmsSender;
+  log?: Logger;
+  blobs?: BlobStore;
+  pushSender?: PushSender;
+};
 
 /** Opens the store (migrating it), wires the services and listens; `port` 0 picks a free one. */
 export async function startServer(config: Config, parts: ServerParts = {}): Promise<RunningServer> {
@@ -57,6 +66,19 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   const s3 = !parts.blobs && config.s3 ? new S3BlobStore(config.s3) : null;
   const blobs = parts.blobs ?? s3 ?? new DiskBlobStore(join(config.dataDir, 'images'));
   const installs = new InstallService(store, clock, log);
+  const vapid = loadVapidKeys(config.dataDir, config.push.vapid, newVapidKeys);
+  const push = new PushService(
+    store,
+    clock,
+    parts.pushSender ?? new WebPushSender({ ...vapid, subject: config.push.subject }),
+    {
+      publicKey: vapid.publicKey,
+      endpointHosts: config.push.endpointHosts,
+      sendBatch: config.push.batch,
+      planBatch: config.push.batch * 2,
+    },
+    log,
+  );
   const deps = {
     login: new LoginService(
       store,
@@ -72,6 +94,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
     installs,
     tree: new CategoryTreeSource(config.categoryTreeFile, log),
     images: new ImageService(store, blobs, clock, secrets.imageUrlKey, () => publicUrl),
+    push,
     appIds: new Set(config.appIds),
     corsOrigins: config.corsOrigins,
     trustProxy: config.trustProxy,
@@ -96,14 +119,32 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   if (!config.publicUrl) publicUrl = `http://localhost:${port}`;
   log.info({ url, publicUrl }, 'listening');
 
+  // Reminders are planned and sent in rounds; a failed round is logged and the next one tries again.
+  let pushTimer: ReturnType<typeof setTimeout> | null = null;
+  let pushStopped = false;
+  const pushRound = () => {
+    pushTimer = null;
+    push
+      .runOnce()
+      .catch((error) => log.error({ err: error }, 'push round failed'))
+      .finally(() => {
+        if (!pushStopped) pushTimer = setTimeout(pushRound, config.push.intervalMs);
+      });
+  };
+  if (config.push.intervalMs > 0) pushTimer = setTimeout(pushRound, Math.min(1000, config.push.intervalMs));
+
   let closing: Promise<void> | null = null;
   return {
     url,
     port,
     store,
     installs,
+    push,
     close() {
       closing ??= (async () => {
+        pushStopped = true;
+        if (pushTimer) clearTimeout(pushTimer);
+        await push.settled();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           if ('closeIdleConnections' in server) server.closeIdleConnections();

@@ -159,11 +159,11 @@ describe.each(engines)('install, counts, categories and the envelope on %s', (en
     const ok = await preflight('http://localhost:5173');
     expect(ok.status).toBe(200);
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(ok.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, OPTIONS');
+    expect(ok.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, DELETE, OPTIONS');
     expect(ok.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
     for (const refused of [
       await preflight('https://evil.example'),
-      await preflight('http://localhost:5173', 'DELETE'),
+      await preflight('http://localhost:5173', 'PATCH'),
       await preflight('http://localhost:5173', 'PUT', 'x-custom'),
     ]) {
       expect(refused).toMatchObject({ status: 403, body: { error: '不允许的跨域请求' } });

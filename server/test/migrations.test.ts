@@ -23,7 +23,7 @@ describe.each(engines)('migrations on %s', (engine) => {
         `INSERT INTO record_baselines (account_id, install_id, record_id, hash)
          VALUES (1, 'a', 'r1', 'h1'), (1, 'a', 'r2', 'h2'), (1, 'b', 'r1', 'h3')`,
       );
-      expect(await migrate(sql, 1)).toEqual(['002-baselines-per-install.sql']);
+      expect(await migrate(sql, 1)).toEqual(['002-baselines-per-install.sql', '003-push.sql']);
       const rows = await sql.query<{ install_id: string; hashes: string }>(
         'SELECT install_id, hashes FROM install_baselines ORDER BY install_id',
       );

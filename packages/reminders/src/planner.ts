@@ -333,3 +333,17 @@ export const ReminderPlanner = {
     return sortByMoment(out);
   },
 } as const;
+
+/**
+ * A positive 31-bit number for a reminder's key (FNV-1a), the same for the same key everywhere:
+ * the app schedules and tags its notifications by it, and a pushed one carries the same tag,
+ * so a device that shows both shows one.
+ */
+export function reminderNotificationId(key: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i += 1) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 1 || 1;
+}

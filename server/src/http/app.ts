@@ -1,7 +1,14 @@
 import { Hono } from 'hono';
 import { ApiError, messages } from '../services/errors.ts';
 import { cors, errorResponse } from './envelope.ts';
-import { authRoutes, categoryRoutes, imageRoutes, installRoutes, recordRoutes } from './routes.ts';
+import {
+  authRoutes,
+  categoryRoutes,
+  imageRoutes,
+  installRoutes,
+  pushRoutes,
+  recordRoutes,
+} from './routes.ts';
 import type { AppEnv, Deps } from './types.ts';
 
 // Paths and their methods, for 405 answers to the other methods.
@@ -9,6 +16,8 @@ const ROUTES: [RegExp, string[]][] = [
   [/^\/auth\/sms\/(send|verify)$/, ['POST']],
   [/^\/app\/(install|sync|upload-image)$/, ['POST']],
   [/^\/app\/(records|categories)$/, ['GET', 'PUT']],
+  [/^\/app\/push\/key$/, ['GET']],
+  [/^\/app\/push\/subscription$/, ['PUT', 'DELETE']],
   [/^\/i\/[^/]+$/, ['GET']],
   [/^\/health$/, ['GET']],
 ];
@@ -39,6 +48,7 @@ export function createApp(deps: Deps) {
   app.route('/', recordRoutes(deps));
   app.route('/', categoryRoutes(deps));
   app.route('/', imageRoutes(deps));
+  app.route('/', pushRoutes(deps));
 
   app.notFound((c) => {
     const route = ROUTES.find(([pattern]) => pattern.test(c.req.path));

@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import { ApiError, messages } from '../services/errors.ts';
 import type { AppEnv } from './types.ts';
 
-export const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'OPTIONS'];
+export const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'];
 const ALLOWED_HEADERS = ['authorization', 'content-type'];
 
 /** A JSON answer with the Chinese text the app shows. */

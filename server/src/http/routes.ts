@@ -166,3 +166,36 @@ export function imageRoutes(deps: Deps) {
   });
   return app;
 }
+
+export function pushRoutes(deps: Deps) {
+  const app = new Hono<AppEnv>();
+  app.get('/app/push/key', (c) => c.json({ publicKey: deps.push.publicKey }));
+
+  const endpoint = z.string().min(1).max(2048);
+  const putSchema = z.object({
+    appId: z.unknown(),
+    subscription: z.object({
+      endpoint,
+      keys: z.object({ p256dh: z.string().max(200), auth: z.string().max(100) }),
+    }),
+    timeZone: z.string().min(1).max(64),
+  });
+  app.put('/app/push/subscription', limitBody(SMALL_BODY), async (c) => {
+    const session = await deps.login.authenticate(c.req.header('Authorization'));
+    const body = await readBody(c, putSchema, messageFor({ subscription: messages.badPushKeys }));
+    checkApp(deps, body.appId);
+    const { endpoint, keys } = body.subscription;
+    await deps.push.register(session, { endpoint, p256dh: keys.p256dh, auth: keys.auth }, body.timeZone);
+    return c.json({ ok: true });
+  });
+
+  const deleteSchema = z.object({ appId: z.unknown(), endpoint });
+  app.delete('/app/push/subscription', limitBody(SMALL_BODY), async (c) => {
+    const { accountId } = await deps.login.authenticate(c.req.header('Authorization'));
+    const body = await readBody(c, deleteSchema);
+    checkApp(deps, body.appId);
+    const removed = await deps.push.unregister(accountId, body.endpoint);
+    return c.json({ ok: true, removed });
+  });
+  return app;
+}

@@ -4,6 +4,7 @@ import type { CategoryService } from '../services/categories.ts';
 import type { ImageService } from '../services/images.ts';
 import type { CategoryTreeSource, InstallService } from '../services/installs.ts';
 import type { LoginService } from '../services/login.ts';
+import type { PushService } from '../services/push.ts';
 import type { RecordService } from '../services/records.ts';
 import type { PerIpLimiter } from './envelope.ts';
 
@@ -15,6 +16,7 @@ export type Deps = {
   installs: InstallService;
   tree: CategoryTreeSource;
   images: ImageService;
+  push: PushService;
   appIds: ReadonlySet<string>;
   corsOrigins: readonly string[];
   trustProxy: boolean;

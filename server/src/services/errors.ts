@@ -32,4 +32,7 @@ export const messages = {
   imageTooLarge: '图片需小于 2MB',
   imageNotFound: '图片不存在',
   badCategories: '分类名称无效',
+  badPushEndpoint: '不支持的推送服务',
+  badPushKeys: '推送订阅无效',
+  badTimeZone: '未知的时区',
 } as const;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 /** Lead times a record of each category gets when it arrives without any. */
-const defaultRemindOffsets: { [category: string]: number[] } = {
+export const defaultRemindOffsets: { [category: string]: number[] } = {
   idCard: [90, 30, 7],
   subscription: [7, 3, 1],
   warranty: [60, 30, 7],
@@ -15,7 +15,7 @@ const defaultRemindOffsets: { [category: string]: number[] } = {
   character: [7, 1, 0],
 };
 
-const enumerations: { [key: string]: { names: readonly string[]; fallback: string } } = {
+export const enumerations: { [key: string]: { names: readonly string[]; fallback: string } } = {
   kind: { names: ['timer', 'asset', 'diary'], fallback: 'timer' },
   form: { names: ['countdown', 'countUp', 'daily', 'weekly', 'monthly', 'yearly'], fallback: 'countdown' },
   category: { names: Object.keys(defaultRemindOffsets), fallback: 'anniversary' },
@@ -169,7 +169,7 @@ function contentHash(json: { [key: string]: unknown }): string {
   return createHash('sha256').update(JSON.stringify(normal)).digest('base64url');
 }
 
-const ISO_8601 =
+export const ISO_8601 =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /**

@@ -34,6 +34,27 @@ export type MergeWrites = {
 
 export type InstallSeen = { installId: string; appId: string; platform: string; version: string; at: number };
 
+export type PushSubscriptionRow = {
+  id: number;
+  accountId: number;
+  timeZone: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+};
+/** One account's plan to renew: its live records (one JSON array text) and its devices' zones. */
+export type PlanToRenew = { accountId: number; plannedUntil: number; recordsJson: string; zones: string[] };
+export type PlannedPush = {
+  accountId: number;
+  timeZone: string;
+  key: string;
+  recordId: string;
+  dueAt: number;
+  title: string;
+  body: string;
+};
+export type ClaimedPush = PlannedPush & { id: number };
+
 /** The one storage port: every query of the server, the same SQL on both engines. */
 export class Store {
   private constructor(readonly engine: SqlEngine) {}
@@ -352,6 +373,322 @@ export class Store {
     );
     return row ? { contentType: row.content_type, accountId: row.account_id } : null;
   }
+  // --- Push subscriptions and reminders -----------------------------------------------------
+
+  /** Stores a device's subscription (an endpoint moves to the account that registers it last). */
+  putPushSubscription(args: {
+    accountId: number;
+    installId: string;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+    timeZone: string;
+    now: number;
+  }) {
+    const { accountId, installId, endpoint, p256dh, auth, timeZone, now } = args;
+    return this.engine.transaction(async (tx) => {
+      const [before] = await tx.query<{ account_id: number }>(
+        'SELECT account_id FROM push_subscriptions WHERE endpoint = $1 FOR UPDATE',
+        [endpoint],
+      );
+      await tx.query(
+        `INSERT INTO push_subscriptions (account_id, install_id, endpoint, p256dh, auth, time_zone, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
+         ON CONFLICT (endpoint) DO UPDATE SET
+           account_id = EXCLUDED.account_id, install_id = EXCLUDED.install_id, p256dh = EXCLUDED.p256dh,
+           auth = EXCLUDED.auth, time_zone = EXCLUDED.time_zone, updated_at = EXCLUDED.updated_at`,
+        [accountId, installId, endpoint, p256dh, auth, timeZone, now],
+      );
+      // A new plan reaches back to now only: nothing that came due before is sent late.
+      await tx.query(
+        `INSERT INTO push_plans (account_id, planned_until, stale) VALUES ($1, $2, true)
+         ON CONFLICT (account_id) DO UPDATE SET stale = true`,
+        [accountId, now],
+      );
+      if (before && before.account_id !== accountId) await forgetIfUnsubscribed(tx, before.account_id);
+    });
+  }
+
+  /** Removes one of the account's subscriptions; answers whether there was one. */
+  deletePushSubscription(accountId: number, endpoint: string) {
+    return this.engine.transaction(async (tx) => {
+      const removed = await tx.query(
+        'DELETE FROM push_subscriptions WHERE account_id = $1 AND endpoint = $2 RETURNING id',
+        [accountId, endpoint],
+      );
+      if (removed.length > 0) await forgetIfUnsubscribed(tx, accountId);
+      return removed.length > 0;
+    });
+  }
+
+  /** Drops subscriptions the push service no longer knows. */
+  dropPushSubscriptions(ids: number[]) {
+    if (ids.length === 0) return Promise.resolve();
+    return this.engine.transaction(async (tx) => {
+      const removed = await tx.query<{ account_id: number }>(
+        `DELETE FROM push_subscriptions WHERE id IN (SELECT (json_array_elements_text($1::json))::bigint)
+         RETURNING account_id`,
+        [JSON.stringify(ids)],
+      );
+      for (const accountId of new Set(removed.map((row) => row.account_id))) {
+        await forgetIfUnsubscribed(tx, accountId);
+      }
+    });
+  }
+
+  async pushSubscriptions(accountId: number): Promise<PushSubscriptionRow[]> {
+    const rows = await this.engine.query<{
+      id: number;
+      account_id: number;
+      time_zone: string;
+      endpoint: string;
+      p256dh: string;
+      auth: string;
+    }>(
+      'SELECT id, account_id, time_zone, endpoint, p256dh, auth FROM push_subscriptions WHERE account_id = $1 ORDER BY id',
+      [accountId],
+    );
+    return rows.map(subscriptionOf);
+  }
+
+  /**
+   * Takes up to `limit` plans that are stale or reach less far than `renewBefore`, locked so
+   * that no other process takes them, and hands them with their records and zones to `plan`,
+   * which answers the reminders of each. Pending reminders of these accounts are replaced by
+   * the new ones that are due from `now` on, or earlier but within the late window (after
+   * `lateFrom`) when they were pending already or lie beyond what the old plan reached (the
+   * server was not running to plan them). Answers how many plans were made.
+   */
+  renewPushPlans(args: {
+    now: number;
+    renewBefore: number;
+    lateFrom: number;
+    plannedUntil: number;
+    limit: number;
+    plan: (plans: PlanToRenew[]) => PlannedPush[];
+  }): Promise<number> {
+    const { now, lateFrom } = args;
+    return this.engine.transaction(async (tx) => {
+      const taken = await tx.query<{ account_id: number; planned_until: number }>(
+        `SELECT account_id, planned_until FROM push_plans
+          WHERE stale OR planned_until < $1
+          ORDER BY stale DESC, planned_until LIMIT $2 FOR UPDATE SKIP LOCKED`,
+        [args.renewBefore, args.limit],
+      );
+      if (taken.length === 0) return 0;
+      const ids = JSON.stringify(taken.map((row) => row.account_id));
+      const [records, zones, removed] = await Promise.all([
+        tx.query<{ account_id: number; live: string }>(
+          `SELECT account_id, string_agg(data, ',') AS live FROM records
+            WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint) AND deleted_at IS NULL
+            GROUP BY account_id`,
+          [ids],
+        ),
+        tx.query<{ account_id: number; time_zone: string }>(
+          `SELECT DISTINCT account_id, time_zone FROM push_subscriptions
+            WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint)`,
+          [ids],
+        ),
+        tx.query<{ account_id: number; time_zone: string; reminder_key: string }>(
+          `DELETE FROM push_reminders
+            WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint) AND state = 'pending'
+            RETURNING account_id, time_zone, reminder_key`,
+          [ids],
+        ),
+      ]);
+      const liveOf = new Map(records.map((row) => [row.account_id, row.live]));
+      const zonesOf = new Map<number, string[]>();
+      for (const row of zones)
+        zonesOf.set(row.account_id, [...(zonesOf.get(row.account_id) ?? []), row.time_zone]);
+      const wasPending = new Set(
+        removed.map((row) => `${row.account_id}|${row.time_zone}|${row.reminder_key}`),
+      );
+      const untilOf = new Map(taken.map((row) => [row.account_id, row.planned_until]));
+      const planned = args.plan(
+        taken.map((row) => ({
+          accountId: row.account_id,
+          plannedUntil: row.planned_until,
+          recordsJson: `[${liveOf.get(row.account_id) ?? ''}]`,
+          zones: zonesOf.get(row.account_id) ?? [],
+        })),
+      );
+      const kept = planned.filter(
+        (push) =>
+          push.dueAt > now ||
+          (push.dueAt > lateFrom &&
+            (push.dueAt > (untilOf.get(push.accountId) ?? now) ||
+              wasPending.has(`${push.accountId}|${push.timeZone}|${push.key}`))),
+      );
+      if (kept.length > 0) {
+        await tx.query(
+          `INSERT INTO push_reminders (account_id, time_zone, reminder_key, record_id, due_at, title, body)
+           SELECT x.account_id, x.time_zone, x.reminder_key, x.record_id, x.due_at, x.title, x.body
+             FROM json_to_recordset($1::json)
+               AS x(account_id bigint, time_zone text, reminder_key text, record_id text, due_at bigint, title text, body text)
+           ON CONFLICT (account_id, time_zone, reminder_key) DO NOTHING`,
+          [
+            JSON.stringify(
+              kept.map((push) => ({
+                account_id: push.accountId,
+                time_zone: push.timeZone,
+                reminder_key: push.key,
+                record_id: push.recordId,
+                due_at: push.dueAt,
+                title: push.title,
+                body: push.body,
+              })),
+            ),
+          ],
+        );
+      }
+      await tx.query(
+        `UPDATE push_plans SET stale = false, planned_until = GREATEST(planned_until, $2)
+          WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint)`,
+        [ids, args.plannedUntil],
+      );
+      return taken.length;
+    });
+  }
+
+  /**
+   * Claims up to `limit` reminders due by `now` (and after `lateFrom`) whose plan is current,
+   * skipping those another process holds. A claim left by a process that stopped before it
+   * finished is taken again once it is older than `staleClaim`.
+   */
+  claimDuePushes(now: number, lateFrom: number, staleClaim: number, limit: number): Promise<ClaimedPush[]> {
+    return this.engine.transaction(async (tx) => {
+      await tx.query(
+        `UPDATE push_reminders SET state = 'pending', claimed_at = NULL
+          WHERE state = 'sending' AND claimed_at < $1`,
+        [staleClaim],
+      );
+      const rows = await tx.query<{
+        id: number;
+        account_id: number;
+        time_zone: string;
+        reminder_key: string;
+        record_id: string;
+        due_at: number;
+        title: string;
+        body: string;
+      }>(
+        `UPDATE push_reminders SET state = 'sending', claimed_at = $1
+          WHERE id IN (
+            SELECT r.id FROM push_reminders r JOIN push_plans p ON p.account_id = r.account_id
+             WHERE r.state = 'pending' AND r.due_at <= $1 AND r.due_at > $2 AND NOT p.stale
+             ORDER BY r.due_at LIMIT $3
+             FOR UPDATE OF r SKIP LOCKED)
+          RETURNING id, account_id, time_zone, reminder_key, record_id, due_at, title, body`,
+        [now, lateFrom, limit],
+      );
+      return rows.map((row) => ({
+        id: row.id,
+        accountId: row.account_id,
+        timeZone: row.time_zone,
+        key: row.reminder_key,
+        recordId: row.record_id,
+        dueAt: row.due_at,
+        title: row.title,
+        body: row.body,
+      }));
+    });
+  }
+
+  /** Marks claimed reminders done: `sent`, or `dropped` when there was nothing to send them to. */
+  async finishPushes(ids: number[], state: 'sent' | 'dropped', now: number) {
+    if (ids.length === 0) return;
+    await this.engine.query(
+      `UPDATE push_reminders SET state = $2, done_at = $3
+        WHERE id IN (SELECT (json_array_elements_text($1::json))::bigint)`,
+      [JSON.stringify(ids), state, now],
+    );
+  }
+
+  /** Puts claimed reminders back, to be tried again by the next round. */
+  async releasePushes(ids: number[]) {
+    if (ids.length === 0) return;
+    await this.engine.query(
+      `UPDATE push_reminders SET state = 'pending', claimed_at = NULL
+        WHERE id IN (SELECT (json_array_elements_text($1::json))::bigint) AND state = 'sending'`,
+      [JSON.stringify(ids)],
+    );
+  }
+
+  /**
+   * Drops reminders still pending after the late window (the server was not running when
+   * they came due) and forgets reminders long done. Answers how many were dropped.
+   */
+  async expirePushes(lateFrom: number, forgetBefore: number, now: number): Promise<number> {
+    const dropped = await this.engine.query(
+      `UPDATE push_reminders SET state = 'dropped', done_at = $2
+        WHERE state = 'pending' AND due_at <= $1 RETURNING id`,
+      [lateFrom, now],
+    );
+    await this.engine.query('DELETE FROM push_reminders WHERE due_at < $1 AND state <> $2', [
+      forgetBefore,
+      'pending',
+    ]);
+    return dropped.length;
+  }
+
+  /** The subscriptions of the given accounts (for sending). */
+  async pushSubscriptionsOf(accountIds: number[]): Promise<PushSubscriptionRow[]> {
+    if (accountIds.length === 0) return [];
+    const rows = await this.engine.query<{
+      id: number;
+      account_id: number;
+      time_zone: string;
+      endpoint: string;
+      p256dh: string;
+      auth: string;
+    }>(
+      `SELECT id, account_id, time_zone, endpoint, p256dh, auth FROM push_subscriptions
+        WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint) ORDER BY id`,
+      [JSON.stringify(accountIds)],
+    );
+    return rows.map(subscriptionOf);
+  }
+
+  /** Reminders by state, for tests and operators. */
+  async pushReminders(accountId: number) {
+    return this.engine.query<{ reminder_key: string; time_zone: string; due_at: number; state: string }>(
+      `SELECT reminder_key, time_zone, due_at, state FROM push_reminders WHERE account_id = $1
+        ORDER BY due_at, reminder_key`,
+      [accountId],
+    );
+  }
+}
+
+function subscriptionOf(row: {
+  id: number;
+  account_id: number;
+  time_zone: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}): PushSubscriptionRow {
+  return {
+    id: row.id,
+    accountId: row.account_id,
+    timeZone: row.time_zone,
+    endpoint: row.endpoint,
+    p256dh: row.p256dh,
+    auth: row.auth,
+  };
+}
+
+/** After a subscription went: an account with none left keeps no plan; otherwise its plan is made again. */
+async function forgetIfUnsubscribed(tx: SqlExecutor, accountId: number) {
+  const [left] = await tx.query<{ n: number }>(
+    'SELECT count(*)::int AS n FROM push_subscriptions WHERE account_id = $1',
+    [accountId],
+  );
+  if (left.n > 0) {
+    await tx.query('UPDATE push_plans SET stale = true WHERE account_id = $1', [accountId]);
+    return;
+  }
+  await tx.query("DELETE FROM push_reminders WHERE account_id = $1 AND state = 'pending'", [accountId]);
+  await tx.query('DELETE FROM push_plans WHERE account_id = $1', [accountId]);
 }
 
 /** The record queries of one push, inside the account's transaction. */
@@ -430,6 +767,12 @@ export class RecordsTx {
           WHERE account_id = $1 AND record_id IN (SELECT json_array_elements_text($4::json))`,
         [account, now, installId, JSON.stringify(writes.tombstone)],
       );
+    }
+    if (writes.take.length > 0 || writes.tombstone.length > 0) {
+      // Reminders planned from the old records wait until the plan is made again.
+      await this.tx.query('UPDATE push_plans SET stale = true WHERE account_id = $1 AND NOT stale', [
+        account,
+      ]);
     }
     if (writes.baseline) {
       await this.tx.query(

@@ -1,3 +1,4 @@
+import { reminderNotificationId } from '@mimzo/reminders';
 import { Record } from '../../domain/models/record';
 import { type PlannedReminder, ReminderPlanner } from '../../domain/services/reminder-planner';
 import type { ClockPort, LocalNotificationsPort, ScheduledNotification } from '../../platform/types';
@@ -14,15 +15,8 @@ const DEBOUNCE_MS = 500;
 const REPLAN_AFTER_MS = 1000;
 const LONGEST_WAIT_MS = 6 * 3_600_000;
 
-/** A positive 31-bit id from a reminder's key (FNV-1a), the same for the same key on every run. */
-export function notificationIdOf(key: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < key.length; i += 1) {
-    hash ^= key.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash >>> 1 || 1;
-}
+/** A positive 31-bit id from a reminder's key, the same for the same key on every run (and in pushes). */
+export const notificationIdOf = reminderNotificationId;
 
 function sameNotification(a: ScheduledNotification, b: ScheduledNotification): boolean {
   return (
