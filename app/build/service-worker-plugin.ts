@@ -74,6 +74,26 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// A reminder the server pushes while the app is closed, shown as the app shows its own: the same
+// tag (a device that gets both shows one) and the record in its data, for the tap to open.
+self.addEventListener('push', (event) => {
+  let message = null;
+  try {
+    message = event.data ? event.data.json() : null;
+  } catch (error) {
+    message = null;
+  }
+  if (!message || typeof message.title !== 'string') return;
+  const text = (value) => (typeof value === 'string' ? value : '');
+  event.waitUntil(
+    self.registration.showNotification(message.title, {
+      body: text(message.body),
+      tag: text(message.tag) || undefined,
+      data: { recordId: text(message.recordId), key: text(message.key) },
+    }),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;

@@ -75,7 +75,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       publicKey: vapid.publicKey,
       endpointHosts: config.push.endpointHosts,
       sendBatch: config.push.batch,
-      planBatch: config.push.batch * 2,
+      planBatch: Math.max(500, config.push.batch * 2),
     },
     log,
   );

@@ -8,6 +8,7 @@ import { CloudSyncService } from '../data/services/cloud-sync';
 import { LocalImageStore } from '../data/services/local-image-store';
 import { type Logger, logger } from '../data/services/logger';
 import { NotificationService } from '../data/services/notification-service';
+import { PushRegistration } from '../data/services/push-registration';
 import { ReminderLedger } from '../data/services/reminder-ledger';
 import { ReminderScheduler } from '../data/services/reminder-scheduler';
 import { VantorApi } from '../data/services/vantor-api';
@@ -165,17 +166,21 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   localImageStoreProvider.supply(store, images);
   cloudSyncServiceProvider.supply(store, cloudSync);
   store.set(cloudSyncProvider, cloudSync);
+  const push = new PushRegistration({ api, push: platform.push, timeZone: platform.timeZone, log });
   const auth = new AuthNotifier({
     prefs,
     token,
     api,
     repository: deferred,
     cloudSync,
+    push,
     clock: platform.clock,
     platform: platform.os ?? 'web',
     log,
   });
   authNotifierProvider.supply(store, auth);
+  // Back in the foreground, the device may have been allowed to notify, or moved to another zone.
+  platform.lifecycle.onResume(() => void auth.refreshPush());
   const feedTree = () =>
     store.set(accountCategoryTreeProvider, {
       categories: auth.state.categories,

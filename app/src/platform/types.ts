@@ -92,6 +92,24 @@ export interface LocalNotificationsPort {
   onShown(listener: (notification: ScheduledNotification) => void): () => void;
 }
 
+/** A push subscription in the form the server keeps it (keys in base64url). */
+export interface PushSubscriptionInfo {
+  readonly endpoint: string;
+  readonly p256dh: string;
+  readonly auth: string;
+}
+
+/** Web Push to this device while the app is closed, through the browser's push service. */
+export interface PushPort {
+  /**
+   * This device's subscription for the server's VAPID key (base64url), made when there is none
+   * or one made for another key; null where there is no push or notifications are not allowed.
+   */
+  subscribe(publicKey: string): Promise<PushSubscriptionInfo | null>;
+  /** Ends this device's subscription; answers the endpoint it had, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
 export interface PickedPhoto {
   bytes: Uint8Array;
   mimeType: string;
@@ -317,6 +335,7 @@ export interface Platform {
   readonly secureStorage: SecureStoragePort;
   readonly files: FilesPort;
   readonly notifications: LocalNotificationsPort;
+  readonly push: PushPort;
   readonly photos: PhotoPickerPort;
   readonly imageDecoder: ImageDecoderPort;
   readonly share: SharePort;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InMemoryRecordRepository } from '../data/repository/record-repository';
 import { CloudSyncService } from '../data/services/cloud-sync';
 import { LocalImageStore } from '../data/services/local-image-store';
+import { PushRegistration } from '../data/services/push-registration';
 import { VantorApi, VantorApiException } from '../data/services/vantor-api';
 import { defaultCategoryOptions } from '../domain/models/category-options';
 import { RecordCategory, RecordKind } from '../domain/models/record';
@@ -14,7 +15,7 @@ import { SessionToken } from './session-token';
 
 function make(
   handler: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>,
-  seed: { token?: string } = {},
+  seed: { token?: string; push?: boolean } = {},
 ) {
   const platform = createFakePlatform();
   platform.httpHandler = handler;
@@ -36,6 +37,9 @@ function make(
     api,
     repository,
     cloudSync,
+    push: seed.push
+      ? new PushRegistration({ api, push: platform.push, timeZone: platform.timeZone, log: () => {} })
+      : undefined,
     clock: platform.clock,
     platform: 'web',
     newId: () => '0d4b6a36-8f0e-4a8e-9f57-2b1f3b7f9c11',
@@ -217,5 +221,33 @@ describe('login and logout', () => {
     expect(auth.state.isLoggedIn).toBe(true);
     await auth.bootstrapped;
     expect(gets).toEqual(['Bearer T9']);
+  });
+});
+
+describe('AuthNotifier and pushed reminders', () => {
+  it('registers the push subscription after the login sync, and ends it with the valid token on logout', async () => {
+    const seen: string[] = [];
+    const { auth, platform, token } = make(
+      (r) => {
+        const path = new URL(r.url).pathname;
+        seen.push(`${r.method} ${path} ${r.headers?.Authorization ?? ''}`.trim());
+        if (path === '/app/push/key') return json({ publicKey: 'BK'.padEnd(87, 'A') });
+        if (path === '/app/records' && r.method === 'GET') return json({ records: [] });
+        return json({ ok: true, categories: [] });
+      },
+      { token: 'tok-push', push: true },
+    );
+    await auth.bootstrapped;
+    expect(seen.filter((line) => line.includes('/app/push/'))).toEqual([
+      'GET /app/push/key',
+      'PUT /app/push/subscription Bearer tok-push',
+    ]);
+    expect(seen.indexOf('PUT /app/push/subscription Bearer tok-push')).toBeGreaterThan(
+      seen.indexOf('GET /app/records Bearer tok-push'),
+    );
+    await auth.logout();
+    expect(seen.at(-1)).toBe('DELETE /app/push/subscription Bearer tok-push');
+    expect(platform.pushSubscription).toBeNull();
+    expect(token.value).toBeNull();
   });
 });

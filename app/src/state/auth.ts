@@ -1,6 +1,7 @@
 import type { RecordRepository } from '../data/repository/record-repository';
 import type { CloudSyncService } from '../data/services/cloud-sync';
 import { type Logger, logger } from '../data/services/logger';
+import type { PushRegistration } from '../data/services/push-registration';
 import {
   type ApiPlatform,
   type CountObject,
@@ -91,6 +92,8 @@ export interface AuthDeps {
   readonly api: VantorApi;
   readonly repository: RecordRepository;
   readonly cloudSync: CloudSyncService;
+  /** Pushes of reminders while the app is closed (browsers); absent where reminders need none. */
+  readonly push?: PushRegistration;
   readonly clock: ClockPort;
   readonly platform: ApiPlatform;
   readonly newId?: () => string;
@@ -195,6 +198,7 @@ export class AuthNotifier {
   /** Sends what is pending with the still valid token, then forgets the login. */
   async logout(): Promise<void> {
     await this.deps.cloudSync.flushBeforeLogout();
+    if (this.current.token) await this.deps.push?.unregister(this.current.token);
     try {
       await this.deps.token.remove();
     } catch (error) {
@@ -212,6 +216,14 @@ export class AuthNotifier {
         ready: true,
       }),
     );
+  }
+
+  /**
+   * Registers this device for pushed reminders when logged in and allowed to notify (again after
+   * the permission is granted, or when the device changed its zone); never fails.
+   */
+  async refreshPush(): Promise<void> {
+    if (this.current.token) await this.deps.push?.register(this.current.token);
   }
 
   /** Sends the record-count summary when it changed since the last send of this run; never fails. */
@@ -258,6 +270,7 @@ export class AuthNotifier {
 
   private async afterLogin(): Promise<void> {
     await this.deps.cloudSync.syncOnLogin();
+    await this.refreshPush();
     try {
       await this.migrateLegacyIcons();
     } catch (error) {

@@ -57,7 +57,7 @@ export class PushService {
     private readonly settings: PushSettings,
     private readonly log: Logger,
   ) {
-    this.planBatch = settings.planBatch ?? 200;
+    this.planBatch = settings.planBatch ?? 500;
     this.sendBatch = settings.sendBatch ?? 100;
   }
 
@@ -131,7 +131,7 @@ export class PushService {
         lateFrom,
         plannedUntil: now + PLAN_AHEAD,
         limit: this.planBatch,
-        plan: (plans) => this.plan(plans, lateFrom, now + PLAN_AHEAD),
+        plan: (plans) => this.plan(plans, now + PLAN_AHEAD),
       });
       result.planned += planned;
       if (planned < this.planBatch) break;
@@ -149,8 +149,8 @@ export class PushService {
     return result;
   }
 
-  /** The reminders of each account's devices from `from` to `until`, per zone, from its records. */
-  plan(plans: PlanToRenew[], from: number, until: number): PlannedPush[] {
+  /** The reminders of each account's devices from its plan's start to `until`, per zone, from its records. */
+  plan(plans: PlanToRenew[], until: number): PlannedPush[] {
     const out: PlannedPush[] = [];
     for (const plan of plans) {
       if (plan.zones.length === 0) continue;
@@ -173,7 +173,12 @@ export class PushService {
         } catch {
           continue;
         }
-        for (const reminder of ReminderPlanner.planBetween(sources, new Date(from), new Date(until), zone)) {
+        for (const reminder of ReminderPlanner.planBetween(
+          sources,
+          new Date(plan.from),
+          new Date(until),
+          zone,
+        )) {
           out.push({
             accountId: plan.accountId,
             timeZone,

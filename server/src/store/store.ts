@@ -43,7 +43,13 @@ export type PushSubscriptionRow = {
   auth: string;
 };
 /** One account's plan to renew: its live records (one JSON array text) and its devices' zones. */
-export type PlanToRenew = { accountId: number; plannedUntil: number; recordsJson: string; zones: string[] };
+export type PlanToRenew = {
+  accountId: number;
+  /** Where the plan must start: now, or earlier where reminders may still go out late. */
+  from: number;
+  recordsJson: string;
+  zones: string[];
+};
 export type PlannedPush = {
   accountId: number;
   timeZone: string;
@@ -436,21 +442,6 @@ export class Store {
     });
   }
 
-  async pushSubscriptions(accountId: number): Promise<PushSubscriptionRow[]> {
-    const rows = await this.engine.query<{
-      id: number;
-      account_id: number;
-      time_zone: string;
-      endpoint: string;
-      p256dh: string;
-      auth: string;
-    }>(
-      'SELECT id, account_id, time_zone, endpoint, p256dh, auth FROM push_subscriptions WHERE account_id = $1 ORDER BY id',
-      [accountId],
-    );
-    return rows.map(subscriptionOf);
-  }
-
   /**
    * Takes up to `limit` plans that are stale or reach less far than `renewBefore`, locked so
    * that no other process takes them, and hands them with their records and zones to `plan`,
@@ -477,25 +468,28 @@ export class Store {
       );
       if (taken.length === 0) return 0;
       const ids = JSON.stringify(taken.map((row) => row.account_id));
-      const [records, zones, removed] = await Promise.all([
-        tx.query<{ account_id: number; live: string }>(
-          `SELECT account_id, string_agg(data, ',') AS live FROM records
-            WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint) AND deleted_at IS NULL
-            GROUP BY account_id`,
-          [ids],
-        ),
-        tx.query<{ account_id: number; time_zone: string }>(
-          `SELECT DISTINCT account_id, time_zone FROM push_subscriptions
-            WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint)`,
-          [ids],
-        ),
-        tx.query<{ account_id: number; time_zone: string; reminder_key: string }>(
-          `DELETE FROM push_reminders
-            WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint) AND state = 'pending'
-            RETURNING account_id, time_zone, reminder_key`,
-          [ids],
-        ),
-      ]);
+      const records = await tx.query<{ account_id: number; live: string }>(
+        `SELECT account_id, string_agg(data, ',') AS live FROM records
+          WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint) AND deleted_at IS NULL
+          GROUP BY account_id`,
+        [ids],
+      );
+      const zones = await tx.query<{ account_id: number; time_zone: string }>(
+        `SELECT DISTINCT account_id, time_zone FROM push_subscriptions
+          WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint)`,
+        [ids],
+      );
+      const removed = await tx.query<{
+        account_id: number;
+        time_zone: string;
+        reminder_key: string;
+        due_at: number;
+      }>(
+        `DELETE FROM push_reminders
+          WHERE account_id IN (SELECT (json_array_elements_text($1::json))::bigint) AND state = 'pending'
+          RETURNING account_id, time_zone, reminder_key, due_at`,
+        [ids],
+      );
       const liveOf = new Map(records.map((row) => [row.account_id, row.live]));
       const zonesOf = new Map<number, string[]>();
       for (const row of zones)
@@ -504,10 +498,19 @@ export class Store {
         removed.map((row) => `${row.account_id}|${row.time_zone}|${row.reminder_key}`),
       );
       const untilOf = new Map(taken.map((row) => [row.account_id, row.planned_until]));
+      // A plan starts where reminders may still be owed: after what the old plan reached, or at
+      // the earliest one still pending, but never before the late window.
+      const fromOf = new Map(
+        taken.map((row) => [row.account_id, Math.max(lateFrom, Math.min(now, row.planned_until))]),
+      );
+      for (const row of removed) {
+        const from = fromOf.get(row.account_id) ?? now;
+        if (row.due_at - 1 < from) fromOf.set(row.account_id, Math.max(lateFrom, row.due_at - 1));
+      }
       const planned = args.plan(
         taken.map((row) => ({
           accountId: row.account_id,
-          plannedUntil: row.planned_until,
+          from: fromOf.get(row.account_id) ?? now,
           recordsJson: `[${liveOf.get(row.account_id) ?? ''}]`,
           zones: zonesOf.get(row.account_id) ?? [],
         })),

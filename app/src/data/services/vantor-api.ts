@@ -1,4 +1,4 @@
-import type { HttpPort } from '../../platform/types';
+import type { HttpPort, PushSubscriptionInfo } from '../../platform/types';
 import { parseJsonInSlices } from './json-slices';
 import type { JsonObject, JsonValue } from './record-json';
 
@@ -21,7 +21,7 @@ export const APP_ID = 'tessamo';
 export const APP_VERSION = '0.1.0';
 export const REQUEST_TIMEOUT_MS = 15_000;
 
-type Method = 'GET' | 'POST' | 'PUT';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** One entry of the count summary. */
 export interface CountObject {
@@ -102,6 +102,35 @@ export class VantorApi {
   async uploadImage(dataUrl: string, token: string): Promise<string> {
     const answer = await this.request('/app/upload-image', 'POST', token, { dataUrl });
     return typeof answer.url === 'string' ? answer.url : '';
+  }
+
+  /** The key the server signs its pushes with (base64url); a subscription is made for it. */
+  async pushKey(): Promise<string> {
+    const answer = await this.request('/app/push/key', 'GET', null);
+    if (typeof answer.publicKey !== 'string' || answer.publicKey.length === 0) {
+      throw new VantorApiException('服务器返回异常');
+    }
+    return answer.publicKey;
+  }
+
+  /** Registers this device's push subscription and time zone with the logged-in account. */
+  async putPushSubscription(
+    subscription: PushSubscriptionInfo,
+    timeZone: string,
+    token: string,
+  ): Promise<void> {
+    await this.request('/app/push/subscription', 'PUT', token, {
+      appId: APP_ID,
+      subscription: {
+        endpoint: subscription.endpoint,
+        keys: { p256dh: subscription.p256dh, auth: subscription.auth },
+      },
+      timeZone,
+    });
+  }
+
+  async deletePushSubscription(endpoint: string, token: string): Promise<void> {
+    await this.request('/app/push/subscription', 'DELETE', token, { appId: APP_ID, endpoint });
   }
 
   private request(

@@ -11,6 +11,7 @@ import type {
   PickedImage,
   Platform,
   PreferencesStore,
+  PushSubscriptionInfo,
   ScheduledNotification,
 } from '../types';
 import { InMemorySqlFailure } from './fake-errors';
@@ -163,6 +164,9 @@ export interface FakePlatform extends Platform {
   /** The app shows a due notification itself, as a running page does. */
   showNotification(notification: ScheduledNotification): void;
   databaseOpener: DatabasePort['openConnection'];
+  /** The device's push subscription (null: none); `pushAllowed` false answers null as a browser without permission. */
+  pushSubscription: (PushSubscriptionInfo & { key: string }) | null;
+  pushAllowed: boolean;
   glassFailure: Error | null;
   /** What the photo library hands over, one list per pick (an empty list or none left: cancelled). */
   readonly pickedImages: PickedImage[][];
@@ -193,6 +197,8 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
     nowValue: overrides.nowValue ?? new Date(2026, 0, 15, 10, 30),
     deviceZoneValue: 'Asia/Shanghai',
     notificationsLeft: 0,
+    pushSubscription: null,
+    pushAllowed: true,
     pendingNotifications: new Map(),
     notificationFailure: null,
     notificationPermission: 'granted',
@@ -217,6 +223,29 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
       remove: async (key) => void secrets.delete(key),
     },
     files: fakeFiles,
+    push: {
+      subscribe: async (key) => {
+        calls.push('push.subscribe');
+        if (!platform.pushAllowed) return null;
+        if (platform.pushSubscription?.key !== key) {
+          platform.pushSubscription = {
+            key,
+            endpoint: `https://push.example/${key.slice(0, 8)}-${calls.length}`,
+            p256dh:
+              'BPa7vY6bnKpK3M3X8fQ2l1Sxq-vXJ6l0P0Y2f7v1Yq2Gm2zNwH5w5l8u6cZx3q4tV1n9r0e2k8p7o6i5u4y3t2r1e0w',
+            auth: 'c2VjcmV0LWF1dGgtMTY',
+          };
+        }
+        const { endpoint, p256dh, auth } = platform.pushSubscription;
+        return { endpoint, p256dh, auth };
+      },
+      unsubscribe: async () => {
+        calls.push('push.unsubscribe');
+        const endpoint = platform.pushSubscription?.endpoint ?? null;
+        platform.pushSubscription = null;
+        return endpoint;
+      },
+    },
     notifications: {
       initialize: async () => {
         calls.push('notifications.initialize');

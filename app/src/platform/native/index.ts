@@ -48,6 +48,8 @@ export function createNativePlatform(): Platform {
     },
     files,
     notifications: createNativeNotifications(),
+    // The shell schedules every reminder on the device itself: it needs no push.
+    push: { subscribe: async () => null, unsubscribe: async () => null },
     photos: createNativePhotoPicker(),
     imageDecoder: { decodeSquare },
     share: {

@@ -7,6 +7,7 @@ import { createWebHttp } from './web-http';
 import { createWebAppIcon, createWebPhotoPicker, createWebShare, createWebUrlOpener } from './web-media';
 import { createWebNotifications } from './web-notifications';
 import { createWebPreferences } from './web-preferences';
+import { createWebPush } from './web-push';
 import { createWebSecureStorage } from './web-secure-storage';
 import { createServiceWorkerUpdates } from './web-service-worker';
 
@@ -47,6 +48,7 @@ export function createWebPlatform(options: { serviceWorker?: boolean } = {}): Pl
     secureStorage: createWebSecureStorage(),
     files,
     notifications,
+    push: createWebPush(),
     photos: createWebPhotoPicker(images),
     imageDecoder: images,
     share: createWebShare(webFile),

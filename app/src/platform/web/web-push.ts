@@ -1,0 +1,58 @@
+import type { PushPort, PushSubscriptionInfo } from '../types';
+
+function bytesOfBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+async function pushManager(): Promise<PushManager | null> {
+  if (
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator) ||
+    typeof PushManager === 'undefined'
+  ) {
+    return null;
+  }
+  const registration = await navigator.serviceWorker.getRegistration();
+  return registration?.pushManager ?? null;
+}
+
+/** The browser's push service through the service worker's PushManager. */
+export function createWebPush(): PushPort {
+  return {
+    async subscribe(publicKey): Promise<PushSubscriptionInfo | null> {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+      const manager = await pushManager();
+      if (!manager) return null;
+      const key = bytesOfBase64Url(publicKey);
+      let subscription = await manager.getSubscription();
+      // A subscription made for another server key would be refused by the push service.
+      if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+        await subscription.unsubscribe().catch(() => false);
+        subscription = null;
+      }
+      subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      const json = subscription.toJSON();
+      const p256dh = json.keys?.p256dh;
+      const auth = json.keys?.auth;
+      if (!json.endpoint || !p256dh || !auth) return null;
+      return { endpoint: json.endpoint, p256dh, auth };
+    },
+    async unsubscribe() {
+      const subscription = await (await pushManager())?.getSubscription();
+      if (!subscription) return null;
+      const endpoint = subscription.endpoint;
+      await subscription.unsubscribe().catch(() => false);
+      return endpoint;
+    },
+  };
+}
