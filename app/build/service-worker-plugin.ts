@@ -10,6 +10,9 @@ const SW_FILE = 'sw.js';
 export const SKIP_WAITING = 'mimzo:skip-waiting';
 /** What an open page hears when one of the app's notifications is tapped; the page names it too. */
 export const OPEN_RECORD = 'mimzo:open-record';
+/** Where the worker notes the pushed reminders it showed, for the app to count them as shown. */
+export const PUSHED_CACHE = 'pushed-reminders';
+export const PUSHED_FILE = 'pushed-reminders.json';
 /** The query parameter of a page opened for a tapped notification. */
 export const OPEN_RECORD_PARAM = 'record';
 
@@ -75,7 +78,8 @@ self.addEventListener('activate', (event) => {
 });
 
 // A reminder the server pushes while the app is closed, shown as the app shows its own: the same
-// tag (a device that gets both shows one) and the record in its data, for the tap to open.
+// tag (a device that gets both shows one) and the record in its data, for the tap to open. It is
+// noted for the app, which then does not list it among the missed ones.
 self.addEventListener('push', (event) => {
   let message = null;
   try {
@@ -85,14 +89,35 @@ self.addEventListener('push', (event) => {
   }
   if (!message || typeof message.title !== 'string') return;
   const text = (value) => (typeof value === 'string' ? value : '');
+  const key = text(message.key);
   event.waitUntil(
-    self.registration.showNotification(message.title, {
-      body: text(message.body),
-      tag: text(message.tag) || undefined,
-      data: { recordId: text(message.recordId), key: text(message.key) },
-    }),
+    Promise.all([
+      self.registration.showNotification(message.title, {
+        body: text(message.body),
+        tag: text(message.tag) || undefined,
+        data: { recordId: text(message.recordId), key },
+      }),
+      key && typeof message.at === 'number' ? notePushed(key, message.at) : null,
+    ]),
   );
 });
+
+async function notePushed(key, at) {
+  const cache = await caches.open(${JSON.stringify(PUSHED_CACHE)});
+  const hit = await cache.match(${JSON.stringify(`./${PUSHED_FILE}`)});
+  let list = [];
+  try {
+    list = hit ? await hit.json() : [];
+  } catch (error) {
+    list = [];
+  }
+  if (!Array.isArray(list)) list = [];
+  list.push({ key, at });
+  await cache.put(
+    ${JSON.stringify(`./${PUSHED_FILE}`)},
+    new Response(JSON.stringify(list.slice(-500)), { headers: { 'Content-Type': 'application/json' } }),
+  );
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;

@@ -274,6 +274,12 @@ async function listMissedReminders(
 ): Promise<void> {
   try {
     const records = await repository.getAll();
+    // Reminders the server pushed and the worker showed while the app was closed were not missed.
+    const pushed = await platform.push.takeShown().catch((error) => {
+      log('reminders: pushed ones not read', error);
+      return [];
+    });
+    for (const reminder of pushed) ledger.markShown(reminder);
     const permission = await platform.notifications.permission().catch(() => 'denied');
     const systemShows = platform.notifications.deliversWhileClosed && permission === 'granted';
     const missed = ledger.takeMissed(records, platform.clock.now(), systemShows);

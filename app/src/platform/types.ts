@@ -108,6 +108,8 @@ export interface PushPort {
   subscribe(publicKey: string): Promise<PushSubscriptionInfo | null>;
   /** Ends this device's subscription; answers the endpoint it had, or null when there was none. */
   unsubscribe(): Promise<string | null>;
+  /** The pushed reminders shown while the app was closed, each handed out once. */
+  takeShown(): Promise<readonly { key: string; at: Date }[]>;
 }
 
 export interface PickedPhoto {

@@ -167,6 +167,8 @@ export interface FakePlatform extends Platform {
   /** The device's push subscription (null: none); `pushAllowed` false answers null as a browser without permission. */
   pushSubscription: (PushSubscriptionInfo & { key: string }) | null;
   pushAllowed: boolean;
+  /** Pushed reminders the worker showed, waiting for the app to take them. */
+  readonly pushedShown: { key: string; at: Date }[];
   glassFailure: Error | null;
   /** What the photo library hands over, one list per pick (an empty list or none left: cancelled). */
   readonly pickedImages: PickedImage[][];
@@ -199,6 +201,7 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
     notificationsLeft: 0,
     pushSubscription: null,
     pushAllowed: true,
+    pushedShown: [],
     pendingNotifications: new Map(),
     notificationFailure: null,
     notificationPermission: 'granted',
@@ -239,6 +242,7 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'nowVal
         const { endpoint, p256dh, auth } = platform.pushSubscription;
         return { endpoint, p256dh, auth };
       },
+      takeShown: async () => platform.pushedShown.splice(0),
       unsubscribe: async () => {
         calls.push('push.unsubscribe');
         const endpoint = platform.pushSubscription?.endpoint ?? null;

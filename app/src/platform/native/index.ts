@@ -49,7 +49,7 @@ export function createNativePlatform(): Platform {
     files,
     notifications: createNativeNotifications(),
     // The shell schedules every reminder on the device itself: it needs no push.
-    push: { subscribe: async () => null, unsubscribe: async () => null },
+    push: { subscribe: async () => null, unsubscribe: async () => null, takeShown: async () => [] },
     photos: createNativePhotoPicker(),
     imageDecoder: { decodeSquare },
     share: {

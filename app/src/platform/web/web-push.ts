@@ -26,6 +26,27 @@ async function pushManager(): Promise<PushManager | null> {
   return registration?.pushManager ?? null;
 }
 
+/** Where the service worker notes the pushed reminders it showed (its source names them too). */
+export const PUSHED_CACHE = 'pushed-reminders';
+export const PUSHED_FILE = 'pushed-reminders.json';
+
+async function takePushed(): Promise<{ key: string; at: Date }[]> {
+  if (typeof caches === 'undefined') return [];
+  const cache = await caches.open(PUSHED_CACHE);
+  const url = `${import.meta.env.BASE_URL}${PUSHED_FILE}`;
+  const hit = await cache.match(url);
+  if (!hit) return [];
+  await cache.delete(url);
+  const list: unknown = await hit.json().catch(() => []);
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry: unknown) => {
+    const { key, at } = (entry ?? {}) as { key?: unknown; at?: unknown };
+    return typeof key === 'string' && typeof at === 'number' && Number.isFinite(at)
+      ? [{ key, at: new Date(at) }]
+      : [];
+  });
+}
+
 /** The browser's push service through the service worker's PushManager. */
 export function createWebPush(): PushPort {
   return {
@@ -47,6 +68,7 @@ export function createWebPush(): PushPort {
       if (!json.endpoint || !p256dh || !auth) return null;
       return { endpoint: json.endpoint, p256dh, auth };
     },
+    takeShown: takePushed,
     async unsubscribe() {
       const subscription = await (await pushManager())?.getSubscription();
       if (!subscription) return null;
