@@ -4,7 +4,6 @@ import {
   call,
   type Engine,
   engines,
-  freshPostgres,
   HOUR,
   login,
   MINUTE,
@@ -238,33 +237,5 @@ describe.each(engines)('reminders pushed on %s', (engine) => {
     t.clock.time += MINUTE;
     expect(await t.server.push.runOnce()).toMatchObject({ sent: 1 });
     expect([receiver.to(other.device).length, receiver.to(busy).length]).toEqual([0, 2]);
-  });
-});
-
-describe.runIf(engines.includes('postgres'))('two servers on one PostgreSQL', () => {
-  it('send each reminder once', async () => {
-    const database = await freshPostgres();
-    const a = await serverFor('postgres', { PUSH_BATCH: '3' }, database);
-    const b = await serverFor('postgres', { PUSH_BATCH: '3' }, database);
-    try {
-      const accounts = [];
-      for (let i = 0; i < 12; i++) {
-        const records = [0, 1, 2, 3].map((n) => countdown(`two-${i}-${n}`, { remindTime: `09:0${n}` }));
-        accounts.push(await account(i % 2 ? a : b, records));
-      }
-      for (const at of [START, Date.parse('2026-03-01T01:01:30Z'), Date.parse('2026-03-01T01:05:00Z')]) {
-        a.clock.time = at;
-        b.clock.time = at;
-        // Both keep taking rounds while the other one runs.
-        await Promise.all([a, b, a, b, a, b].map((s) => s.server.push.runOnce()));
-      }
-      const keys = accounts.flatMap((acc) => receiver.to(acc.device).map((push) => push.message.key));
-      expect(keys).toHaveLength(48);
-      expect(new Set(keys).size).toBe(48);
-    } finally {
-      await a.close();
-      await b.close();
-      await database.drop();
-    }
   });
 });

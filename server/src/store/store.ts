@@ -772,10 +772,10 @@ export class RecordsTx {
       );
     }
     if (writes.take.length > 0 || writes.tombstone.length > 0) {
-      // Reminders planned from the old records wait until the plan is made again.
-      await this.tx.query('UPDATE push_plans SET stale = true WHERE account_id = $1 AND NOT stale', [
-        account,
-      ]);
+      // Reminders planned from the old records wait until the plan is made again. The row is
+      // written even when stale already: its lock keeps a planning from reading the records
+      // before this push commits and then calling its plan current.
+      await this.tx.query('UPDATE push_plans SET stale = true WHERE account_id = $1', [account]);
     }
     if (writes.baseline) {
       await this.tx.query(

@@ -31,12 +31,12 @@ export const PUSHED_CACHE = 'pushed-reminders';
 export const PUSHED_FILE = 'pushed-reminders.json';
 
 async function takePushed(): Promise<{ key: string; at: Date }[]> {
-  if (typeof caches === 'undefined') return [];
+  // Only looked at, never made here: a cache of the page's own would outlive the worker's versions.
+  if (typeof caches === 'undefined' || !(await caches.has(PUSHED_CACHE))) return [];
   const cache = await caches.open(PUSHED_CACHE);
-  const url = `${import.meta.env.BASE_URL}${PUSHED_FILE}`;
-  const hit = await cache.match(url);
+  const hit = await cache.match(`${import.meta.env.BASE_URL}${PUSHED_FILE}`);
+  await caches.delete(PUSHED_CACHE);
   if (!hit) return [];
-  await cache.delete(url);
   const list: unknown = await hit.json().catch(() => []);
   if (!Array.isArray(list)) return [];
   return list.flatMap((entry: unknown) => {
