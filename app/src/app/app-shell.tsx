@@ -218,6 +218,8 @@ const _TabPage = memo(function TabPage({
   active: boolean;
   children: ReactNode;
 }) {
+  // Not made inert: switching that restyles the whole page. A hidden page is invisible and skipped
+  // (its contents take no focus and no touches) and hidden from assistive technology.
   return (
     <TabActiveContext.Provider value={active}>
       <section
@@ -227,7 +229,6 @@ const _TabPage = memo(function TabPage({
         aria-labelledby={`tab-${index}`}
         data-active={active}
         aria-hidden={!active}
-        inert={!active}
       >
         {children}
       </section>
