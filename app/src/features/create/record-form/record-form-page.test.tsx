@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { InMemoryRecordRepository } from '../../../data/repository/record-repository';
 import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
+import { type AuthNotifier, authNotifierProvider } from '../../../state/auth';
 import { platformProvider, prefsProvider, recordRepositoryProvider } from '../../../state/providers';
 import { createStore } from '../../../state/store';
 import { renderNavigator } from '../../../test-support/navigator';
@@ -41,7 +42,7 @@ async function openEditor(
       closed = true;
     });
   });
-  return { repository, navigator, platform, isClosed: () => closed };
+  return { repository, navigator, platform, store, isClosed: () => closed };
 }
 
 const saveButton = () => screen.getByRole('button', { name: '保存' });
@@ -193,6 +194,23 @@ describe('RecordFormPage', () => {
     fireEvent.click(saveButton());
     await waitFor(async () => expect((await repository.getById(record.id))?.remindOffsets).toEqual([7, 1]));
     expect(platform.calls.filter((c) => c === 'notifications.requestPermission')).toHaveLength(1);
+  });
+
+  it('a permission granted from the 提醒 row registers the logged-in browser for pushed reminders', async () => {
+    const record = makeRecord({ title: '护照', targetDate: new Date(2026, 2, 1), remindOffsets: [] });
+    const { platform, store } = await openEditor(record, (p) => {
+      p.notificationPermission = 'prompt';
+      p.permissionAnswer = 'granted';
+    });
+    const refreshPush = vi.fn(async () => {});
+    authNotifierProvider.supply(store, { refreshPush } as unknown as AuthNotifier);
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    fireEvent.click(screen.getByRole('button', { name: /^提醒/ }));
+    fireEvent.click(await screen.findByRole('button', { name: '7天前' }));
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    await waitFor(() => expect(refreshPush).toHaveBeenCalledTimes(1));
+    expect(platform.calls.filter((c) => c === 'notifications.requestPermission')).toHaveLength(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it("keeps a record's own lead times when they are not touched", async () => {

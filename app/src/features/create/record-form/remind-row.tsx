@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { RecordForm } from '../../../domain/models/record';
 import type { RouteContextValue } from '../../../navigation/navigator-controller';
 import type { LocalNotificationsPort, NotificationPermissionState } from '../../../platform/types';
+import { authNotifierProvider } from '../../../state/auth';
 import { platformProvider } from '../../../state/providers';
 import { useStore } from '../../../state/store';
 import { GlyphIcon } from '../../../ui/glyph-icon';
@@ -138,6 +139,8 @@ export function RemindRow({
     let state = permissionRef.current;
     if (result.asked) {
       state = await result.asked.catch(() => 'denied' as const);
+      // Allowed now: a logged-in browser also gets its reminders pushed while the app is closed.
+      if (state === 'granted') void store.get(authNotifierProvider.optional)?.refreshPush();
       if (!isShown()) return;
       setPermission(state);
     }
