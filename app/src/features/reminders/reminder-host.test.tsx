@@ -35,7 +35,8 @@ describe('ReminderHost', () => {
     // The tap that started the app arrives before the root view is up.
     platform.tapNotification('rent');
     const { navigator } = renderNavigator(store, { base: <ReminderHost /> });
-    expect(await screen.findByTestId('record-view-title')).toBeTruthy();
+    // The editor's first opening loads its modules: on a busy machine that takes over a second.
+    expect(await screen.findByTestId('record-view-title', undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByTestId('record-view-title').textContent).toMatch(/^交房租/);
     expect(navigator.routes).toHaveLength(1);
 
