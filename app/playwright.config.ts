@@ -9,6 +9,9 @@ if (!executablePath) throw new Error(MISSING_MESSAGE);
 // The backend the test build talks to; the sync tests start the real server there.
 const apiPort = Number(process.env.MIMZO_E2E_API_PORT ?? port + 1500);
 process.env.MIMZO_E2E_API_PORT = String(apiPort);
+// The pages run in Shanghai time, so the days the tests work out must be Shanghai days too
+// (between 16:00 and 24:00 UTC the machine's own date is a day behind).
+process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -277,7 +277,10 @@ test('从备份恢复 refuses damaged, foreign and newer files and a bad record 
     await expect(dialog(page)).toHaveCount(0);
     await shot(page, `refused-${name.replace(/\..*$/, '')}`);
   }
-  expect(await page.evaluate(() => window.mimzo!.storedRecords())).toEqual(kept);
+  // Reminder ids are the device's own and change as reminders come due; the records must not.
+  const withoutIds = (records: Array<{ notificationIds?: unknown }>) =>
+    records.map(({ notificationIds: _ids, ...rest }) => rest);
+  expect(withoutIds(await page.evaluate(() => window.mimzo!.storedRecords()))).toEqual(withoutIds(kept));
 
   // A backup as the first version wrote it: backup.json stored, not deflated.
   const first = testInfo.outputPath('mimzo-backup-20260101-090000.zip');
