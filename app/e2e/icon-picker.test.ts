@@ -111,6 +111,8 @@ test("the picker opens on the record's category; the chosen icon is saved and sh
   await swipe(page, box.x + 40, box.y + 80, box.x + 200, box.y + 84);
   await expect(picker(page)).toHaveCount(0);
   await expect(hero.locator('svg[data-glyph="menu_book.outlined"]')).toBeVisible();
+  // The editor takes taps again once the sheet has slid away.
+  await expect(page.locator('.sheet-route')).toHaveCount(0);
 
   // A pull-down from the top of the list beyond 90 px closes it too.
   await hero.tap();
