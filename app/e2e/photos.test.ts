@@ -93,7 +93,11 @@ const drawnScale = (page: Page) =>
 const tileColours = (layer: Locator) =>
   layer.locator('.photo-tile canvas').evaluateAll((canvases) =>
     (canvases as HTMLCanvasElement[]).map((canvas) => {
-      const [r, g, b] = canvas.getContext('2d')!.getImageData(4, 4, 1, 1).data;
+      // Read through a copy: a tile's canvas shows its bitmap without a 2D context of its own.
+      const copy = new OffscreenCanvas(canvas.width, canvas.height);
+      const context = copy.getContext('2d')!;
+      context.drawImage(canvas, 0, 0);
+      const [r, g, b] = context.getImageData(4, 4, 1, 1).data;
       return `${r},${g},${b}`;
     }),
   );

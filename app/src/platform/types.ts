@@ -39,6 +39,11 @@ export interface FileWriter {
 /** Files under the app's documents and application-support directories; paths are relative to them. */
 export interface FilesPort {
   readBytes(dir: DirectoryKind, path: string): Promise<Uint8Array | null>;
+  /**
+   * The file as a blob the platform may leave on the disk, for handing on to a decoder without
+   * copying it onto the page's heap; without it, callers read the bytes.
+   */
+  readBlob?(dir: DirectoryKind, path: string): Promise<Blob | null>;
   readText(dir: DirectoryKind, path: string): Promise<string | null>;
   writeBytes(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void>;
   writeText(dir: DirectoryKind, path: string, text: string): Promise<void>;

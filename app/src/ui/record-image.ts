@@ -41,13 +41,13 @@ export function useRecordImageUrl(reference: string): { url: string | null; fail
     if (!localReference || !images) return;
     let objectUrl: string | null = null;
     let alive = true;
-    void images.read(localReference).then((bytes) => {
+    void images.readBlob(localReference).then((blob) => {
       if (!alive) return;
-      if (!bytes) {
+      if (!blob) {
         setLocal({ reference: localReference, url: null, failed: true });
         return;
       }
-      objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      objectUrl = URL.createObjectURL(blob);
       setLocal({ reference: localReference, url: objectUrl, failed: false });
     });
     return () => {

@@ -99,6 +99,19 @@ export class LocalImageStore {
     }
   }
 
+  /** The picture as a blob, left on the disk where the platform allows: a tile's decoder reads it there. */
+  async readBlob(reference: string): Promise<Blob | null> {
+    const path = this.relativePath(reference);
+    if (!path) return null;
+    try {
+      if (this.files.readBlob) return await this.files.readBlob('support', path);
+      const bytes = await this.files.readBytes('support', path);
+      return bytes ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : null;
+    } catch {
+      return null;
+    }
+  }
+
   async delete(reference: string): Promise<void> {
     const path = this.relativePath(reference);
     if (!path) return;

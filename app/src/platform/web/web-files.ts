@@ -62,6 +62,7 @@ export function createWebFiles(): FilesPort {
       const file = await read(dir, path);
       return file ? new Uint8Array(await file.arrayBuffer()) : null;
     },
+    readBlob: read,
     async readText(dir, path) {
       const file = await read(dir, path);
       return file ? file.text() : null;

@@ -30,10 +30,11 @@ describe('PhotoGrid', () => {
   it('decodes each tile at its size times the pixel ratio and releases the pixels when it goes away', async () => {
     const { store, bitmaps, asked, references } = await setUp();
     vi.stubGlobal('devicePixelRatio', 3);
-    // happy-dom draws nothing; the tile only needs a context to draw into.
+    // happy-dom draws nothing; the tile only needs a context to hand its bitmap to.
+    const shown = vi.fn();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
-      drawImage: vi.fn(),
-    } as unknown as CanvasRenderingContext2D);
+      transferFromImageBitmap: shown,
+    } as unknown as ImageBitmapRenderingContext);
     const view = render(
       <Provider store={store}>
         <PhotoGrid references={references} size={74} onTap={() => {}} onRemove={() => {}} />
@@ -43,6 +44,7 @@ describe('PhotoGrid', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
     expect(asked).toEqual([222, 222]);
+    expect(shown.mock.calls.map(([bitmap]) => bitmap)).toEqual(bitmaps);
     expect(screen.getAllByRole('button', { name: /^移除第/ })).toHaveLength(2);
     expect(bitmaps.every((b) => b.close.mock.calls.length === 0)).toBe(true);
     view.rerender(

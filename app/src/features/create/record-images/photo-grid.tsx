@@ -66,11 +66,10 @@ const _PhotoTile = function PhotoTile({
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element || image.state !== 'ready') return;
-    element.width = image.bitmap.width;
-    element.height = image.bitmap.height;
-    element.getContext('2d')?.drawImage(image.bitmap, 0, 0);
+    const renderer = showBitmap(element, image.bitmap);
     return () => {
       // The canvas keeps no pixels once the tile is gone.
+      renderer?.transferFromImageBitmap(null);
       element.width = 0;
       element.height = 0;
     };
@@ -104,6 +103,19 @@ const _PhotoTile = function PhotoTile({
     </div>
   );
 };
+
+/**
+ * Hands the decoded pixels to the canvas as they are: no copy and no 2D context, whose drawing
+ * surface would be copied again for the compositor and left for a collection when the tile goes.
+ */
+function showBitmap(element: HTMLCanvasElement, bitmap: ImageBitmap): ImageBitmapRenderingContext | null {
+  element.width = bitmap.width;
+  element.height = bitmap.height;
+  const renderer = element.getContext('bitmaprenderer');
+  if (renderer) renderer.transferFromImageBitmap(bitmap);
+  else element.getContext('2d')?.drawImage(bitmap, 0, 0);
+  return renderer;
+}
 
 /**
  * Below the note field: the photos with remove buttons, the progress while picked photos are

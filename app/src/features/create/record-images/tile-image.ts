@@ -61,10 +61,8 @@ async function sourceOf(
   images: LocalImageStore | null,
 ): Promise<Blob | HTMLImageElement | null> {
   const source = recordImageProvider(reference, images);
-  if (source.kind === 'local') {
-    const bytes = images ? await images.read(source.reference) : null;
-    return bytes ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : null;
-  }
+  // Not read onto the page: 12-MB photos copied here would leave the next opening morph a collection to do.
+  if (source.kind === 'local') return images ? images.readBlob(source.reference) : null;
   if (!/^(https?:|data:image\/)/i.test(source.url)) return null;
   const image = new Image();
   image.decoding = 'async';
