@@ -150,6 +150,8 @@ test('three photos attached signed out, kept over a reload, zoomed in the viewer
       .getByTestId('image-viewer-image')
       .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]),
   ).toEqual([1280, 960]);
+  // The viewer takes touches once it has faded in; a slowed machine can show the picture before.
+  await expect(page.locator('.root-navigator__layer[data-opening]')).toHaveCount(0);
   const cdp = await context.newCDPSession(page);
   await pinch(cdp, { x: 195, y: 420 }, 80, 400);
   const zoomed = await drawnScale(page);
