@@ -29,6 +29,8 @@ const CLOSE_MS = 140;
 /** A result row: 64 px and its 1-px divider. */
 const ROW_PITCH = 65;
 const OVERSCAN_ROWS = 8;
+/** Where the results start at the least: the header row (60 px) and the search field's row (70 px). */
+const RESULTS_TOP = 130;
 
 const MUTED = '#6e6a64';
 const GREY_BLUE = '#7a8b99';
@@ -234,7 +236,7 @@ function useRowsInView(scroller: RefObject<HTMLDivElement | null>): [number, num
   // the next frame, so a search's results show sooner.
   const [range, setRange] = useState<[number, number]>(() => [
     0,
-    Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / ROW_PITCH),
+    Math.ceil(((typeof window === 'undefined' ? 844 : window.innerHeight) - RESULTS_TOP) / ROW_PITCH) - 1,
   ]);
   useLayoutEffect(() => {
     const element = scroller.current;
