@@ -238,6 +238,23 @@ describe('check-boxes and focus', () => {
     expect(structure).toBe(1);
   });
 
+  it('redraws a row on a focus move only where the placeholder may come or go (the first line)', () => {
+    const controller = new NoteEditorController(
+      ['', 'b', 'c'].map((content) => ({ content, hasCheckbox: false, checked: false })),
+    );
+    const [first, b, c] = controller.lines;
+    const versions = () => controller.lines.map((line) => line.version);
+    controller.focusGained(b, 1);
+    controller.focusGained(c, 1);
+    controller.focusLost(c);
+    expect(versions()).toEqual([0, 0, 0]);
+    controller.focusGained(first, 1);
+    expect(controller.placeholderShown(first)).toBe(false);
+    controller.focusGained(b, 1);
+    expect(versions()).toEqual([2, 0, 0]);
+    expect(controller.placeholderShown(first)).toBe(true);
+  });
+
   it('keeps lines in blocks: a line added or removed changes its own block only', () => {
     const editor = new Editor(
       Array.from({ length: 500 }, (_, i) => (i === 250 ? `li|ne ${i}` : `line ${i}`)),

@@ -326,15 +326,23 @@ export class NoteEditorController {
     const previous = this.focused;
     this.focused = line;
     this.activeIndex = i;
-    if (previous && previous !== line) previous.changed();
-    line.changed();
+    if (previous && previous !== line) this.placeholderMayChange(previous);
+    this.placeholderMayChange(line);
     return selectionStart === null || selectionStart < 1 ? 1 : null;
   }
 
   focusLost(line: NoteLine): void {
     if (this.disposed || this.focused !== line) return;
     this.focused = null;
-    line.changed();
+    this.placeholderMayChange(line);
+  }
+
+  /**
+   * The focus moved to or from `line`: only the first line's row shows anything that depends on it
+   * (the placeholder), so the others are not drawn again; a focus move costs the rows nothing.
+   */
+  private placeholderMayChange(line: NoteLine): void {
+    if (line === this.lineList[0]) line.changed();
   }
 
   /** A tap on the list below the lines: the last line, caret at its end. */

@@ -69,7 +69,6 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
       onSavingChange: setSaving,
     });
   });
-  const blocks = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
 
   const dismiss = useDismissGesture(() => popEditorOnce(context));
   const springBack = dismiss.springBack;
@@ -101,8 +100,6 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
     },
     [session, controller],
   );
-
-  useLayoutEffect(() => controller.flushFocus());
 
   const { state } = dismiss;
   return (
@@ -143,12 +140,7 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
             if (event.target === event.currentTarget) controller.focusLastLineAtEnd();
           }}
         >
-          {blocks.map((block, index) => (
-            <_LineBlockView key={block.key} block={block} controller={controller} first={index === 0} />
-          ))}
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the empty space under the lines; the lines take the keys */}
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the empty space under the lines; the lines take the keys */}
-          <div className="note-sheet__rest" onClick={() => controller.focusLastLineAtEnd()} />
+          <_LineList controller={controller} />
         </div>
         <button
           type="button"
@@ -166,6 +158,25 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
     </div>
   );
 }
+
+/**
+ * The lines, following the controller on their own: a line added or removed draws its block
+ * again, never the page around it.
+ */
+const _LineList = memo(function LineList({ controller }: { controller: NoteEditorController }) {
+  const blocks = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  useLayoutEffect(() => controller.flushFocus());
+  return (
+    <>
+      {blocks.map((block, index) => (
+        <_LineBlockView key={block.key} block={block} controller={controller} first={index === 0} />
+      ))}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the empty space under the lines; the lines take the keys */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the empty space under the lines; the lines take the keys */}
+      <div className="note-sheet__rest" onClick={() => controller.focusLastLineAtEnd()} />
+    </>
+  );
+});
 
 /** A run of lines, drawn again only when a line of it comes or goes. */
 const _LineBlockView = memo(function LineBlockView({
