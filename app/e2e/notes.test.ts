@@ -109,6 +109,43 @@ test('a list typed with markers, closed by back and by pull-down, ticked, across
   expect(await page.evaluate(async () => (await window.mimzo?.storedRecords())?.[0].updatedAt)).toBe(before);
 });
 
+test('writing line after line past the bottom keeps the line written in view; Enter mid-line leaves the caret at the cut', async ({
+  page,
+}) => {
+  await openApp(page);
+  const layer = await openNewNote(page);
+  for (let i = 0; i < 45; i++) {
+    await page.keyboard.type(`line ${i}`);
+    await page.keyboard.press('Enter');
+  }
+  await page.keyboard.type('last');
+  const fields = lineFields(layer);
+  await expect(fields).toHaveCount(46);
+  const shown = () =>
+    page.evaluate(() => {
+      const field = document.activeElement as HTMLTextAreaElement;
+      const list = field.closest('.note-sheet__list') as HTMLElement;
+      const box = field.getBoundingClientRect();
+      const view = list.getBoundingClientRect();
+      return {
+        value: field.value.replace(/\u200B/g, ''),
+        inView: box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5,
+      };
+    });
+  expect(await shown()).toEqual({ value: 'last', inView: true });
+
+  // Enter in the middle of a line: the text after the caret opens the line below, the caret at its start.
+  await fields.nth(10).tap();
+  await page.keyboard.press('End');
+  for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('X');
+  const lines = await shownLines(layer);
+  expect(lines.slice(9, 13)).toEqual(['line 9', 'line ', 'X10', 'line 11']);
+  expect(lines).toHaveLength(47);
+  expect(await shown()).toEqual({ value: 'X10', inView: true });
+});
+
 test('a pasted block of marker lines, and a new note closed empty is not kept', async ({ page }) => {
   await openApp(page);
   let layer = await openNewNote(page);

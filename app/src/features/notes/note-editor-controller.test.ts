@@ -238,6 +238,19 @@ describe('check-boxes and focus', () => {
     expect(structure).toBe(1);
   });
 
+  it.each([
+    ['Enter', ['x', 'ab|cd'], '\n', ['x', 'ab', '|cd'], 2],
+    ['a pasted block', ['ab|cd'], '1\n- [x] 2\n3', ['ab1', '☑2', '3|cd'], 2],
+  ])('%s leaves the keyboard focus in the field typed in', (_name, start, text, end, at) => {
+    const editor = new Editor(start);
+    const typedIn = editor.focused;
+    editor.type(text);
+    expect(editor.shown).toEqual(end);
+    expect(editor.focused).toBe(typedIn);
+    expect(editor.controller.lines[at]).toBe(typedIn);
+    expect(editor.controller.activeLine()).toBe(at);
+  });
+
   it('redraws a row on a focus move only where the placeholder may come or go (the first line)', () => {
     const controller = new NoteEditorController(
       ['', 'b', 'c'].map((content) => ({ content, hasCheckbox: false, checked: false })),

@@ -201,7 +201,12 @@ export class NoteEditorController {
     if (wasEmpty !== (line.content === '')) line.changed();
   }
 
-  /** Enter or a pasted block: the line keeps the first piece, each further piece becomes a line below. */
+  /**
+   * Enter or a pasted block: the text is cut at its line breaks and each piece becomes a line, in
+   * place of the one typed in. The line object that was typed in takes the piece that holds the
+   * caret, so its field keeps the keyboard focus: moving the focus to a new field would cost a
+   * restyle and a keyboard restart, and the pieces around it get new lines.
+   */
   private splitLine(line: NoteLine, text: string, caret: number): void {
     const i = this.lineList.indexOf(line);
     if (i < 0) return;
@@ -223,21 +228,27 @@ export class NoteEditorController {
       }
       s = e + 1;
     }
-    const first = parsed[0];
-    this.setContent(line, first.content, holder === 0 ? column + 1 : first.content.length + 1);
-    line.hasCheckbox = first.hasCheckbox;
-    line.checked = first.hasCheckbox && first.checked;
-    const added = parsed.slice(1).map((piece) => new NoteLine(piece));
-    this.lineList = [...this.lineList.slice(0, i + 1), ...added, ...this.lineList.slice(i + 1)];
+    const held = parsed[holder];
+    this.setContent(line, held.content, column + 1);
+    line.hasCheckbox = held.hasCheckbox;
+    line.checked = held.hasCheckbox && held.checked;
+    const above = parsed.slice(0, holder).map((piece) => new NoteLine(piece));
+    const below = parsed.slice(holder + 1).map((piece) => new NoteLine(piece));
+    this.lineList = [...this.lineList.slice(0, i), ...above, line, ...below, ...this.lineList.slice(i + 1)];
     const block = this.blockOf.get(line) as LineBlock;
     const j = block.lines.indexOf(line);
-    this.replaceBlock(block, [...block.lines.slice(0, j + 1), ...added, ...block.lines.slice(j + 1)]);
+    this.replaceBlock(block, [
+      ...block.lines.slice(0, j),
+      ...above,
+      line,
+      ...below,
+      ...block.lines.slice(j + 1),
+    ]);
+    if (this.focused === line || this.activeIndex === i) this.activeIndex = i + holder;
     line.changed();
     this.emit();
-    if (holder !== 0) {
-      const target = this.lineList[clamp(i + holder, 0, this.lineList.length - 1)];
-      this.focusLine(target, column + 1);
-    }
+    // The line moved down by the lines put above it: the caret is shown where it now stands.
+    if (holder !== 0) this.focusLine(line, column + 1);
   }
 
   /** Backspace at a line's start: the check-box goes first, then the line joins the one above. */

@@ -47,6 +47,16 @@ function fitHeight(field: HTMLTextAreaElement): void {
   field.style.height = `${field.scrollHeight}px`;
 }
 
+/** Scrolls the line list just enough to show `field` whole (as focusing a field does). */
+function revealInList(field: HTMLTextAreaElement): void {
+  const list = field.closest<HTMLElement>('.note-sheet__list');
+  if (!list) return;
+  const box = field.getBoundingClientRect();
+  const view = list.getBoundingClientRect();
+  if (box.bottom > view.bottom) list.scrollTop += Math.min(box.bottom - view.bottom, box.top - view.top);
+  else if (box.top < view.top) list.scrollTop -= view.top - box.top;
+}
+
 /** The note editor: a column of one-paragraph lines, each of which may carry a check-box. */
 export function NoteFormPage({ record = null }: { record?: Record | null }) {
   const context = useRouteContext();
@@ -226,6 +236,13 @@ const _NoteLineRow = memo(function NoteLineRow({
         element.setSelectionRange(caret, caret);
       },
       focus: (caret) => {
+        if (element.ownerDocument.activeElement === element) {
+          // Already focused (a line put above it moved it down): focusing again would do nothing,
+          // so it is brought into view here.
+          element.setSelectionRange(caret, caret);
+          revealInList(element);
+          return;
+        }
         element.focus();
         element.setSelectionRange(caret, caret);
       },
