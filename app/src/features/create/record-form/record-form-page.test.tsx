@@ -108,6 +108,19 @@ describe('RecordFormPage', () => {
     await waitFor(async () => expect((await repository.getAll())[0].title).toBe('水电费'));
   });
 
+  it('keeps a typed title when other fields change afterwards, and saves both', async () => {
+    const { repository, navigator } = await openEditor(makeRecord({ title: '账单' }));
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '水电费' } });
+    fireEvent.click(screen.getByRole('radio', { name: '#2478FF' }));
+    fireEvent.change(screen.getByLabelText('备注'), { target: { value: '每月 5 号' } });
+    expect((screen.getByLabelText('标题') as HTMLInputElement).value).toBe('水电费');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(navigator.routes).toHaveLength(0));
+    const [stored] = await repository.getAll();
+    expect([stored.title, stored.dayColor, stored.note]).toEqual(['水电费', '#2478FF', '每月 5 号']);
+  });
+
   it('closes at once without asking when nothing was changed', async () => {
     const { repository, navigator } = await openEditor(makeRecord({ title: '账单' }));
     const writes = repository.writes;

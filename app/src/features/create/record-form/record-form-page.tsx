@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type Record, RecordForm, RecordStatus } from '../../../domain/models/record';
 import { TimeEngine } from '../../../domain/services/time-engine';
 import { useRouteContext } from '../../../navigation/root-navigator';
@@ -84,8 +84,9 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
   const [saving, setSaving] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [titleError, setTitleError] = useState<string | null>(null);
+  // The draft as it stands: `update` writes it before drawing it, and the title's field writes
+  // its text here alone (the page is not drawn again per key).
   const draftRef = useRef(draft);
-  draftRef.current = draft;
   const savingRef = useRef(false);
   const busyRef = useRef(false);
   const noteRef = useRef<HTMLTextAreaElement>(null);
@@ -157,11 +158,15 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
   const shownUrl = resolved.icon ? resolved.icon.url : draft.iconUrl;
   const customIcon = isCustomIconKey(draft.iconKey);
 
+  // The title goes into the draft without drawing the page again: its field shows it by itself.
   // Only typing clears the message: a stored title over the limit must keep it after a save attempt.
-  const changeTitle = (title: string) => {
-    update({ title });
-    if (title.trim() !== '') setTitleError(null);
-  };
+  const titleErrorShown = useRef(false);
+  titleErrorShown.current = titleError !== null;
+  const [changeTitle] = useState(() => (title: string) => {
+    draftRef.current = { ...draftRef.current, title };
+    if (title.trim() !== '' && titleErrorShown.current) setTitleError(null);
+  });
+  const [focusNote] = useState(() => () => noteRef.current?.focus());
 
   const save = async () => {
     if (savingRef.current || busyRef.current) return;
@@ -365,11 +370,11 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
         </FormCard>
         <FormGap />
         <FormCard>
-          <FormTextFieldRow
-            value={draft.title}
+          <_TitleRow
+            initial={draftRef.current.title}
             error={titleError}
             onChange={changeTitle}
-            onNext={() => noteRef.current?.focus()}
+            onNext={focusNote}
           />
           {draft.repeatForm === null ? (
             <>
@@ -435,3 +440,32 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
     </EditorSheet>
   );
 }
+
+/**
+ * The title field, holding its own text: a key redraws this row only, never the whole form (the
+ * page reads the title from the draft it is written to).
+ */
+const _TitleRow = memo(function TitleRow({
+  initial,
+  error,
+  onChange,
+  onNext,
+}: {
+  initial: string;
+  error: string | null;
+  onChange: (title: string) => void;
+  onNext: () => void;
+}) {
+  const [value, setValue] = useState(initial);
+  return (
+    <FormTextFieldRow
+      value={value}
+      error={error}
+      onChange={(title) => {
+        setValue(title);
+        onChange(title);
+      }}
+      onNext={onNext}
+    />
+  );
+});
