@@ -195,7 +195,7 @@ const _ResultRow = memo(function ResultRow({
   top: number;
   onOpen: (selection: SearchSelection) => void;
 }) {
-  const ripple = useInkRipple();
+  const ripple = useInkRipple(undefined, { lazy: true });
   const active = record.status.name === RecordStatus.active.name;
   const subtitle = resultSubtitle(record, now);
   return (
@@ -213,7 +213,6 @@ const _ResultRow = memo(function ResultRow({
         onOpen({ record, rect });
       }}
     >
-      {ripple.layer}
       <span className="search-row__icon">
         <RecordIconView record={record} size={28} color={active ? MUTED : GREY_BLUE} />
       </span>

@@ -6,13 +6,19 @@ const FADE_MS = 220;
 /**
  * A touch ripple: put `layer` inside a positioned element that clips its children
  * (overflow hidden with the element's radius) and pass `onPointerDown` to that element.
+ * With `lazy`, there is no `layer` to put: it is added to the pressed element at its first press,
+ * which spares long lists an element and a clip per row that most rows never use.
  */
-export function useInkRipple(color = 'rgba(28, 27, 25, 0.09)'): {
+export function useInkRipple(
+  color = 'rgba(28, 27, 25, 0.09)',
+  { lazy = false }: { lazy?: boolean } = {},
+): {
   layer: ReactNode;
   onPointerDown: (event: ReactPointerEvent<HTMLElement>) => void;
 } {
   const host = useRef<HTMLSpanElement>(null);
   const onPointerDown = (event: ReactPointerEvent<HTMLElement>) => {
+    if (lazy && !host.current) host.current = addedLayer(event.currentTarget);
     const layer = host.current;
     if (!layer || event.button > 0) return;
     const box = layer.getBoundingClientRect();
@@ -55,5 +61,14 @@ export function useInkRipple(color = 'rgba(28, 27, 25, 0.09)'): {
     window.addEventListener('pointerup', release);
     window.addEventListener('pointercancel', release);
   };
+  if (lazy) return { layer: null, onPointerDown };
   return { layer: <span ref={host} className="ink-ripple" aria-hidden="true" />, onPointerDown };
+}
+
+function addedLayer(owner: HTMLElement): HTMLSpanElement {
+  const layer = owner.ownerDocument.createElement('span');
+  layer.className = 'ink-ripple';
+  layer.setAttribute('aria-hidden', 'true');
+  owner.appendChild(layer);
+  return layer;
 }

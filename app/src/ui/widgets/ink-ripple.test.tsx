@@ -1,0 +1,27 @@
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { useInkRipple } from './ink-ripple';
+
+function Row({ lazy }: { lazy: boolean }) {
+  const ripple = useInkRipple(undefined, { lazy });
+  return (
+    <button type="button" onPointerDown={ripple.onPointerDown}>
+      {ripple.layer}
+      <span>行</span>
+    </button>
+  );
+}
+
+describe('useInkRipple', () => {
+  it.each([false, true])('draws a dot in one layer inside the pressed element (lazy: %s)', (lazy) => {
+    const { getByRole } = render(<Row lazy={lazy} />);
+    const button = getByRole('button');
+    expect(button.querySelectorAll('.ink-ripple')).toHaveLength(lazy ? 0 : 1);
+    fireEvent.pointerDown(button, { clientX: 10, clientY: 10 });
+    fireEvent.pointerDown(button, { clientX: 12, clientY: 12 });
+    const layers = button.querySelectorAll(':scope > .ink-ripple');
+    expect(layers).toHaveLength(1);
+    expect(layers[0].getAttribute('aria-hidden')).toBe('true');
+    expect(layers[0].querySelectorAll('.ink-ripple__dot').length).toBeGreaterThan(0);
+  });
+});
