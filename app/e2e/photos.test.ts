@@ -153,6 +153,8 @@ test('three photos attached signed out, kept over a reload, zoomed in the viewer
   // The viewer takes touches once it has faded in; a slowed machine can show the picture before.
   await expect(page.locator('.root-navigator__layer[data-opening]')).toHaveCount(0);
   const cdp = await context.newCDPSession(page);
+  // An opening page takes no touches: on a busy machine the opening can outlast the checks above.
+  await expect(page.locator('.root-navigator__layer[data-opening]')).toHaveCount(0);
   await pinch(cdp, { x: 195, y: 420 }, 80, 400);
   const zoomed = await drawnScale(page);
   expect(zoomed).toBeGreaterThan(3);
