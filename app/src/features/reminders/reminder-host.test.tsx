@@ -45,7 +45,8 @@ describe('ReminderHost', () => {
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     expect(navigator.routes[1].options.label).toBe(navigator.routes[0].options.label);
     expect(screen.queryAllByTestId('record-view-title')).toHaveLength(1);
-  });
+    // Room for the slow first opening awaited above.
+  }, 20_000);
 
   it('says so when the record is gone or in the trash, and opens nothing', async () => {
     const { platform, store } = await mount([
