@@ -1,8 +1,10 @@
 // Photos of a record in Chromium, signed out: picked through the file input, scaled in the
 // worker, kept in the device's image store, shown as tiles and in the viewer, and still there
-// after a reload; and what bad files, too many files and interruptions leave behind.
+// after a reload; and what bad files, too many files and interruptions leave behind. Signed in
+// against the real backend, they are uploaded and the record keeps the server's addresses.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { freePort, TestBackend } from './test-backend';
 
 const SHOTS = process.env.MIMZO_SHOTS;
 
@@ -339,4 +341,86 @@ test('an asset takes photos in its own editor; without a toast for the surplus, 
   await viewer(page).getByRole('button', { name: '关闭' }).tap();
   await expect(viewer(page)).toHaveCount(0);
   await expect(editor(page)).toBeVisible();
+});
+
+test.describe('signed in', () => {
+  const api = `http://127.0.0.1:${process.env.MIMZO_E2E_API_PORT}`;
+  let backend: TestBackend;
+
+  test.beforeAll(async () => {
+    // A backend of this file's own, reached at the address the test build knows: the sync test
+    // has that port.
+    backend = new TestBackend(await freePort(), api);
+    await backend.start();
+  });
+
+  test.afterAll(async () => {
+    await backend.dispose();
+  });
+
+  test('photos are uploaded: the saved record names the server, and they show after a reload', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    let authorization: string | undefined;
+    const uploads: string[] = [];
+    await page.route(`${api}/**`, async (route) => {
+      const request = route.request();
+      authorization = request.headers().authorization ?? authorization;
+      const response = await route.fetch({ url: request.url().replace(api, backend.url) });
+      if (request.url().endsWith('/app/upload-image')) uploads.push((await response.json()).url);
+      await route.fulfill({ response });
+    });
+    await openApp(page);
+    await backend.login(page, '13912340002');
+    await page.getByRole('tab', { name: '首页' }).tap();
+
+    const layer = await newRecord(page, '云端相册');
+    await attach(page, layer, [
+      jpeg('IMG_1.JPG', await picture(page, { hue: 20, width: 3000, height: 2000 })),
+      {
+        name: 'shot.png',
+        mimeType: 'image/png',
+        buffer: await picture(page, { hue: 200, type: 'image/png' }),
+      },
+    ]);
+    await expect(layer.locator('.photo-tile[data-state="ready"]')).toHaveCount(2);
+    expect(uploads).toHaveLength(2);
+    // Nothing was left on the device to sync later.
+    await expect(toast(page, '图片已保存在本机，登录后会自动同步。')).toHaveCount(0);
+    await save(page);
+
+    // The record the app pushed holds the two addresses the upload answered, in order.
+    const stored = async () => {
+      const answer = await fetch(`${backend.url}/app/records?appId=tessamo`, {
+        headers: { Authorization: authorization ?? '' },
+      });
+      const { records } = (await answer.json()) as { records: { title: string; imageUrl?: string }[] };
+      return records.find((r) => r.title === '云端相册')?.imageUrl ?? null;
+    };
+    await expect.poll(stored, { timeout: 15_000 }).toBe(uploads.join(','));
+    for (const url of uploads) {
+      expect(url.startsWith(`${api}/i/`)).toBe(true);
+      const image = await fetch(url.replace(api, backend.url));
+      expect(image.headers.get('content-type')).toMatch(/^image\/(jpeg|png)$/);
+    }
+
+    await page.reload();
+    await openApp(page);
+    await page.getByRole('button', { name: /云端相册/ }).tap();
+    const view = editor(page);
+    await expect(view.locator('.photo-tile[data-state="ready"]')).toHaveCount(2);
+    // Told apart by their scaled sizes (the tiles hold the server's pixels, which a page may not read).
+    for (const [index, size] of [
+      [0, [1280, 853]],
+      [1, [1280, 960]],
+    ] as const) {
+      await tiles(view).nth(index).tap();
+      const image = viewer(page).getByTestId('image-viewer-image');
+      await expect(image).toBeVisible();
+      expect(await image.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual(size);
+      await viewer(page).getByRole('button', { name: '关闭' }).tap();
+      await expect(viewer(page)).toHaveCount(0);
+    }
+  });
 });
