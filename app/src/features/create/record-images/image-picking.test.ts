@@ -10,6 +10,7 @@ import {
   PICKER_FAILED,
   RecordImagePicking,
   SAVED_ON_DEVICE,
+  SAVED_UNTIL_ONLINE,
   TOO_MANY_IMAGES,
 } from './image-picking';
 
@@ -130,6 +131,16 @@ describe('RecordImagePicking', () => {
       upload: () => fakeResponse(200, '{}'),
       urls: 0,
       toasts: [ALL_IMAGES_FAILED],
+    },
+    {
+      what: 'signed in, the server out of reach',
+      token: 'tok',
+      picked: [picture('a.jpg'), picture('b.jpg')],
+      upload: (): ReturnType<typeof fakeResponse> => {
+        throw new TypeError('fetch failed');
+      },
+      urls: 2,
+      toasts: [SAVED_UNTIL_ONLINE],
     },
     {
       what: 'signed out, one file not a picture',

@@ -11,6 +11,8 @@ export const RECORD_IMAGE_PICK: PhotoPickOptions = { maxWidth: 1280, quality: 70
 export const TOO_MANY_IMAGES = '最多添加 4 张图片。';
 export const ALL_IMAGES_FAILED = '图片上传失败';
 export const SAVED_ON_DEVICE = '图片已保存在本机，登录后会自动同步。';
+/** Signed in, but the server could not be reached: the photos wait on the device for the next sync. */
+export const SAVED_UNTIL_ONLINE = '没连上服务器，图片先保存在本机，联网后会自动同步。';
 export const PICKER_FAILED = '无法打开相册';
 export const someImagesFailed = (count: number) => `有 ${count} 张图片上传失败`;
 
@@ -90,6 +92,7 @@ export class RecordImagePicking {
     const token = services.token();
     const n = kept.length;
     let failed = 0;
+    let keptLocally = 0;
     host.show({ uploading: true, progress: 0 });
     for (let i = 0; i < n; i += 1) {
       if (!host.isShown()) return;
@@ -107,11 +110,13 @@ export class RecordImagePicking {
         return;
       }
       if (stored) host.append(stored.reference);
+      if (stored?.local) keptLocally += 1;
       host.show({ uploading: true, progress: (i + 1) / n });
     }
     host.show({ uploading: false, progress: 1 });
     if (failed === n) host.toast(ALL_IMAGES_FAILED);
     else if (failed > 0) host.toast(someImagesFailed(failed));
     else if (!token) host.toast(SAVED_ON_DEVICE);
+    else if (keptLocally > 0) host.toast(SAVED_UNTIL_ONLINE);
   }
 }
