@@ -13,6 +13,7 @@ import { CardAction, type Record } from '../../../domain/models/record';
 import { AppColors } from '../../../ui/colors';
 import { GlyphIcon } from '../../../ui/glyph-icon';
 import { type Glyph, Glyphs } from '../../../ui/glyphs';
+import { useArmedClick } from '../../../ui/widgets/armed-click';
 import type { ScreenRect } from '../../../ui/widgets/geometry';
 import { useInkRipple } from '../../../ui/widgets/ink-ripple';
 import type { CardGridController } from './grid-controller';
@@ -142,7 +143,7 @@ const _CardActionOverlay = function CardActionOverlay({
   }, [interactive]);
   // Only a tap that starts on the scrim closes the menu: the click that ends the long press
   // itself may land there once the menu becomes touchable.
-  const scrimArmed = useRef(false);
+  const scrim = useArmedClick(onClose);
 
   const card_ = screen
     ? {
@@ -170,14 +171,8 @@ const _CardActionOverlay = function CardActionOverlay({
       <div
         className="card-action-overlay__scrim"
         data-testid="card-menu-scrim"
-        onPointerDown={() => {
-          scrimArmed.current = true;
-        }}
-        onClick={() => {
-          if (!scrimArmed.current) return;
-          scrimArmed.current = false;
-          onClose();
-        }}
+        onPointerDown={scrim.arm}
+        onClick={scrim.onClick}
       />
       {card_ && menuAt ? (
         <>
@@ -223,7 +218,7 @@ const _MenuRow = function MenuRow({
   buttonRef?: RefObject<HTMLButtonElement | null>;
 }) {
   const ripple = useInkRipple();
-  const armed = useRef(false);
+  const press = useArmedClick(onSelect, true);
   return (
     <button
       ref={buttonRef}
@@ -232,15 +227,10 @@ const _MenuRow = function MenuRow({
       className="card-action-menu__row"
       data-destructive={destructive}
       onPointerDown={(event) => {
-        armed.current = true;
+        press.arm();
         ripple.onPointerDown(event);
       }}
-      onClick={(event) => {
-        // Keyboard activation has no pointer-down; a stray click from the long press is ignored.
-        if (!armed.current && event.detail !== 0) return;
-        armed.current = false;
-        onSelect();
-      }}
+      onClick={press.onClick}
     >
       {ripple.layer}
       <GlyphIcon glyph={glyph} size={21} color={destructive ? AppColors.destructive : AppColors.ink} />

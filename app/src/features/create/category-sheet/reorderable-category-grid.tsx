@@ -17,6 +17,7 @@ import { AppColors } from '../../../ui/colors';
 import { GlyphIcon } from '../../../ui/glyph-icon';
 import type { Glyph } from '../../../ui/glyphs';
 import { useHaptics } from '../../../ui/haptics';
+import { useArmedClick } from '../../../ui/widgets/armed-click';
 import { DashedRoundedOutline } from '../../../ui/widgets/dashed-rounded-outline';
 import type { ScreenRect } from '../../../ui/widgets/geometry';
 import { useInkRipple } from '../../../ui/widgets/ink-ripple';
@@ -287,7 +288,7 @@ const _CategoryActionOverlay = function CategoryActionOverlay({
     if (ready) firstRow.current?.focus({ preventScroll: true });
   }, [ready]);
   // Only a tap that starts on the barrier closes the menu: the release of the long press may land there.
-  const barrierArmed = useRef(false);
+  const barrier = useArmedClick(onClose);
   const local = screen
     ? { left: slot.left - screen.left, top: slot.top - screen.top, width: slot.width, height: slot.height }
     : null;
@@ -307,14 +308,8 @@ const _CategoryActionOverlay = function CategoryActionOverlay({
       <div
         className="category-action-overlay__barrier"
         data-testid="category-menu-barrier"
-        onPointerDown={() => {
-          barrierArmed.current = true;
-        }}
-        onClick={() => {
-          if (!barrierArmed.current) return;
-          barrierArmed.current = false;
-          onClose();
-        }}
+        onPointerDown={barrier.arm}
+        onClick={barrier.onClick}
       />
       {local && at ? (
         <>
@@ -356,7 +351,7 @@ const _CategoryMenuRow = function CategoryMenuRow({
   buttonRef?: RefObject<HTMLButtonElement | null>;
 }) {
   const ripple = useInkRipple();
-  const armed = useRef(false);
+  const press = useArmedClick(onSelect, true);
   return (
     <button
       ref={buttonRef}
@@ -365,15 +360,10 @@ const _CategoryMenuRow = function CategoryMenuRow({
       className="category-menu__row"
       style={{ color }}
       onPointerDown={(event) => {
-        armed.current = true;
+        press.arm();
         ripple.onPointerDown(event);
       }}
-      onClick={(event) => {
-        // Keyboard activation has no pointer-down; a stray click from the long press is ignored.
-        if (!armed.current && event.detail !== 0) return;
-        armed.current = false;
-        onSelect();
-      }}
+      onClick={press.onClick}
     >
       {ripple.layer}
       <GlyphIcon glyph={glyph} size={20} color={color} />
