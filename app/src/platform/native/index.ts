@@ -12,6 +12,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import type { PhotoPickerPort, PhotoPickOptions, PickedPhoto, Platform } from '../types';
 import { createNativeDatabase } from './native-database';
 import { createNativeFiles, nativeLocation } from './native-files';
+import { createNativeHttp } from './native-http';
 import { createNativeNotifications } from './native-notifications';
 import { createNativePreferences } from './native-preferences';
 
@@ -119,57 +120,7 @@ export function createNativePlatform(): Platform {
       deviceZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
       knownZones: () => [...Intl.supportedValuesOf('timeZone'), 'UTC'],
     },
-    http: {
-      async send({ method, url, headers, body, timeoutMs }) {
-        if (body instanceof FormData || body instanceof Uint8Array) {
-          const response = await fetch(url, {
-            method,
-            headers,
-            body: body as BodyInit,
-            signal: AbortSignal.timeout(timeoutMs),
-          });
-          const out: { [name: string]: string } = {};
-          response.headers.forEach((value, name) => {
-            out[name] = value;
-          });
-          return {
-            status: response.status,
-            headers: out,
-            bytes: async (maxBytes) => {
-              if (maxBytes !== undefined && Number(response.headers.get('content-length')) > maxBytes)
-                throw new Error(`response body larger than ${maxBytes} bytes`);
-              const bytes = new Uint8Array(await response.arrayBuffer());
-              if (maxBytes !== undefined && bytes.length > maxBytes)
-                throw new Error(`response body larger than ${maxBytes} bytes`);
-              return bytes;
-            },
-            text: () => response.text(),
-          };
-        }
-        const response = await CapacitorHttp.request({
-          method,
-          url,
-          headers,
-          data: body,
-          connectTimeout: timeoutMs,
-          readTimeout: timeoutMs,
-          responseType: 'text',
-        });
-        const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-        return {
-          status: response.status,
-          headers: response.headers,
-          // The plugin hands over the whole body; the limit can only be applied afterwards.
-          bytes: async (maxBytes) => {
-            const bytes = new TextEncoder().encode(text);
-            if (maxBytes !== undefined && bytes.length > maxBytes)
-              throw new Error(`response body larger than ${maxBytes} bytes`);
-            return bytes;
-          },
-          text: async () => text,
-        };
-      },
-    },
+    http: createNativeHttp(CapacitorHttp),
     database: createNativeDatabase(),
     glass: {
       supported: true,

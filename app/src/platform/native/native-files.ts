@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { DirectoryKind, FilesPort, FileWriter } from '../types';
+import { fromBase64, toBase64 } from './base64';
 
 const DIRECTORIES: { [K in DirectoryKind]: Directory } = {
   documents: Directory.Documents,
@@ -11,20 +12,6 @@ function clean(path: string): string {
   const parts = path.split('/').filter((part) => part.length > 0 && part !== '.');
   if (parts.some((part) => part === '..')) throw new Error(`path leaves its directory: ${path}`);
   return parts.join('/');
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**
