@@ -14,8 +14,6 @@ const MISSED_LOOKBACK_MS = 30 * DAY_MS;
 /** Marks are kept this long, well past a clock moved back by a day or a week. */
 const KEEP_MARKS_MS = 45 * DAY_MS;
 const MAX_MARKS = 4000;
-/** Enough to walk a weekly record with several lead times through the lookback. */
-const MAX_STEPS_PER_RECORD = 60;
 
 /**
  * How a reminder was accounted for: `shown` by the running app, `listed` among the missed ones,
@@ -77,28 +75,19 @@ function readState(storage: LedgerStorage): LedgerState {
 }
 
 /**
- * Reminders that came due between `from` (exclusive) and `to` (inclusive), soonest first. Each
- * record is walked from occurrence to occurrence; a daily record only over its last day, since
- * one missed daily reminder stands for all of them.
+ * Reminders that came due between `from` (exclusive) and `to` (inclusive), soonest first; a
+ * daily record's only over its last day, since one missed daily reminder stands for all of them.
  */
 export function remindersDueBetween(records: readonly Record[], from: Date, to: Date): PlannedReminder[] {
-  const due: PlannedReminder[] = [];
-  const end = to.getTime();
-  for (const record of records) {
-    let cursor = from;
-    if (record.form.name === RecordForm.daily.name) {
-      const lastDay = new Date(end - DAY_MS - 3_600_000);
-      if (lastDay > cursor) cursor = lastDay;
-    }
-    for (let step = 0; step < MAX_STEPS_PER_RECORD; step += 1) {
-      const ahead = ReminderPlanner.planRecord(record, cursor);
-      const reached = ahead.filter((reminder) => reminder.time <= end);
-      due.push(...reached);
-      if (reached.length === 0 || reached.length < ahead.length) break;
-      cursor = reached[reached.length - 1].at;
-    }
-  }
-  return due.sort((a, b) => a.time - b.time);
+  const isDaily = (record: Record) => record.form.name === RecordForm.daily.name;
+  const lastDay = new Date(to.getTime() - DAY_MS - 3_600_000);
+  const others = ReminderPlanner.planBetween(
+    records.filter((record) => !isDaily(record)),
+    from,
+    to,
+  );
+  const daily = ReminderPlanner.planBetween(records.filter(isDaily), lastDay > from ? lastDay : from, to);
+  return others.concat(daily).sort((a, b) => a.time - b.time);
 }
 
 /**
