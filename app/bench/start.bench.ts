@@ -36,37 +36,44 @@ const APP_TAP: Tap = { target: '#tab-1', handled: '#tab-1[aria-selected="true"]'
 const STATIC_TAP: Tap = { target: '#t1', handled: '#t1[aria-pressed="true"]' };
 
 // Page code as text: the transpiler that runs the benchmarks renames functions with a helper the
-// page does not have.
-const FIRST_CARD_PROBE = `(() => {
+// page does not have. It reports through console messages: waiting with Playwright's in-page
+// helpers (waitForFunction, locators) would first evaluate Playwright's own script in the page, a
+// long task on the main thread in the middle of the start being measured.
+const probeScript = (tapShows: string, tapTarget: string) => `(() => {
   const w = window;
   const cat = '[aria-label="一只黑猫，歪头"]';
+  const report = (what) => console.debug('${PROBE_PREFIX} ' + JSON.stringify(what));
   const seen = () => {
     if (document.querySelector(cat)) w.__catShown = true;
     if (document.querySelector('.home-page, h1') && w.__shell === undefined) w.__shell = performance.now();
     if (w.__cardSeen || !document.querySelector('.home-card')) return;
     w.__cardSeen = true;
-    requestAnimationFrame(() => { w.__firstCard = performance.now(); });
+    requestAnimationFrame(() => {
+      w.__firstCard = performance.now();
+      // Where the first tap goes, read after that frame (a layout it would have done anyway).
+      const target = document.querySelector(${JSON.stringify(tapTarget)});
+      const box = target ? target.getBoundingClientRect() : null;
+      report({ firstCard: true, x: box ? box.left + box.width / 2 : null, y: box ? box.top + box.height / 2 : null });
+    });
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', seen);
   // The first tap: from its click's time stamp to the end of the frame that shows it handled.
   document.addEventListener('click', (event) => { if (w.__tapAt === undefined) w.__tapAt = event.timeStamp; }, true);
   const handled = () => {
-    if (w.__tapHandled !== undefined || !w.__tapShows || !document.querySelector(w.__tapShows)) return;
+    if (w.__tapHandled !== undefined || w.__tapAt === undefined || !document.querySelector(${JSON.stringify(tapShows)})) return;
     w.__tapHandled = -1;
-    requestAnimationFrame(() => setTimeout(() => { w.__tapHandled = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => { w.__tapHandled = performance.now(); report({ tapHandled: true }); }, 0));
   };
-  w.__armTap = (shows) => {
-    w.__tapShows = shows;
-    new MutationObserver(handled).observe(document, { attributes: true, subtree: true });
-  };
+  new MutationObserver(handled).observe(document, { attributes: true, subtree: true });
 })()`;
+
+const PROBE_PREFIX = 'mimzo-start-probe';
 
 interface Probe {
   __firstCard?: number;
   __shell?: number;
   __catShown?: boolean;
-  __armTap?: (shows: string) => void;
   __tapAt?: number;
   __tapHandled?: number;
 }
@@ -80,27 +87,35 @@ interface Load {
   tapLatency: number;
 }
 
+/** The next report of the page's probe that has `key`. */
+function probeReport(page: Page, key: string): Promise<{ [name: string]: unknown }> {
+  return page
+    .waitForEvent('console', {
+      predicate: (message) =>
+        message.text().startsWith(`${PROBE_PREFIX} `) && message.text().includes(`"${key}"`),
+      timeout: 60_000,
+    })
+    .then((message) => JSON.parse(message.text().slice(PROBE_PREFIX.length + 1)));
+}
+
 async function coldLoad(page: Page, url: string, tap: Tap): Promise<Load> {
   const fresh = await page.context().newPage();
   try {
     const cdp = await page.context().newCDPSession(fresh);
     await throttle(cdp, CPU_SLOWDOWN);
     await throttleWorkersFromStart(cdp, CPU_SLOWDOWN);
-    await fresh.addInitScript(FIRST_CARD_PROBE);
-    await fresh.goto(url);
-    // Functions, not text: the app's Content-Security-Policy refuses text evaluated as code.
-    await fresh.waitForFunction(() => (window as unknown as Probe).__firstCard !== undefined, null, {
-      timeout: 60_000,
-    });
+    await fresh.addInitScript(probeScript(tap.handled, tap.target));
+    const firstCard = probeReport(fresh, 'firstCard');
+    const tapHandled = probeReport(fresh, 'tapHandled');
+    tapHandled.catch(() => {});
+    await fresh.goto(url, { waitUntil: 'commit' });
     // The first tap, as soon as the first card is there.
-    await fresh.evaluate((shows) => (window as unknown as Probe).__armTap!(shows), tap.handled);
-    const box = await fresh.locator(tap.target).boundingBox();
-    if (!box) throw new Error(`nothing to tap at ${tap.target}`);
-    await fresh.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await fresh.waitForFunction(() => ((window as unknown as Probe).__tapHandled ?? -1) > 0, null, {
-      timeout: 60_000,
-    });
-    return fresh.evaluate(() => {
+    const { x, y } = (await firstCard) as { x: number | null; y: number | null };
+    if (x === null || y === null) throw new Error(`nothing to tap at ${tap.target}`);
+    await fresh.touchscreen.tap(x, y);
+    await tapHandled;
+    // Functions, not text: the app's Content-Security-Policy refuses text evaluated as code.
+    return await fresh.evaluate(() => {
       const probe = window as unknown as Probe;
       return {
         firstCard: probe.__firstCard!,
