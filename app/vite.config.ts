@@ -1,8 +1,10 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 import { e2ePreviewPlugin } from './build/e2e-preview-plugin.ts';
+import { firstScreenChunks, firstScreenPreloadPlugin } from './build/first-screen-chunk.ts';
 import { NATIVE_MODE, NATIVE_OUT_DIR, nativeEntryPlugin } from './build/native-entry-plugin.ts';
 import { serviceWorkerPlugin } from './build/service-worker-plugin.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -30,11 +32,19 @@ const e2ePages: { [name: string]: string } = e2e
     }
   : {};
 
+// The first screen's modules in two files: the web entry's own, and the app's.
+const firstScreen = firstScreenChunks({
+  webEntry: fileURLToPath(new URL('./src/main.web.ts', import.meta.url)),
+  appEntry: fileURLToPath(new URL('./src/main.web-app.ts', import.meta.url)),
+});
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     mode === NATIVE_MODE ? nativeEntryPlugin() : serviceWorkerPlugin(),
     contentSecurityPolicyPlugin({ apiBaseUrl }),
+    firstScreen.plugin,
+    firstScreenPreloadPlugin(/[\\/]src[\\/]main\.web-app\.ts$/),
     ...(e2e ? [e2ePreviewPlugin()] : []),
   ],
   define: {
@@ -51,6 +61,7 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === NATIVE_MODE ? NATIVE_OUT_DIR : e2e ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: { main: 'index.html', ...e2ePages },
+      output: { codeSplitting: { groups: firstScreen.groups } },
     },
   },
   server: { port: appPort, strictPort: true },
