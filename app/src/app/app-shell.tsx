@@ -252,9 +252,11 @@ const _GlassTabBar = function GlassTabBar({
   const mode: GlassMode = glass?.supported ? (glass.refracts ? 'refract' : 'frost') : 'plain';
   const bar = useRef<HTMLElement>(null);
   const size = useElementSize(bar, mode === 'refract');
+  // Until the bar is measured the lens has no filter to draw with: the bar is frosted meanwhile.
+  const shown: GlassMode = mode === 'refract' && !size ? 'frost' : mode;
   return (
-    <nav ref={bar} className={`tab-bar tab-bar--${mode}`} aria-label="标签栏">
-      {mode === 'refract' && size ? <_RefractionFilter width={size.width} height={size.height} /> : null}
+    <nav ref={bar} className={`tab-bar tab-bar--${shown}`} aria-label="标签栏">
+      {shown === 'refract' && size ? <_RefractionFilter width={size.width} height={size.height} /> : null}
       <div className="tab-bar__glass" />
       <div className="tab-bar__tabs" role="tablist">
         <div className="tab-bar__pill" style={{ transform: `translateX(${selected * 100}%)` }} />
@@ -285,9 +287,14 @@ const _GlassTabBar = function GlassTabBar({
   );
 };
 
+/**
+ * The element's size, from the first time it is laid out on. Read by a resize observer, which
+ * runs once the frame's layout is done: measuring during the first render would force that
+ * layout in the middle of it and draw the shell twice before its first frame.
+ */
 function useElementSize(ref: RefObject<HTMLElement | null>, enabled: boolean) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     if (!enabled || !element) return;
     const measure = () => {
@@ -295,8 +302,10 @@ function useElementSize(ref: RefObject<HTMLElement | null>, enabled: boolean) {
       const height = Math.round(element.offsetHeight);
       setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
