@@ -1,6 +1,5 @@
 import type { EngineFailure } from '../../../data/db/wasm-sql-engine';
 import type { ChangedIds, SqlStatement, SqlValue, StorageNotice } from '../../types';
-import type { FirstRead } from './read-ahead';
 
 /** One operation of the connection port, as it travels to the database worker. */
 export type DbOperation =
@@ -9,10 +8,10 @@ export type DbOperation =
   | { op: 'selectText'; sql: string; params?: readonly SqlValue[] }
   | { op: 'batch'; statements: readonly SqlStatement[]; changed?: ChangedIds }
   /**
-   * Answers once the engine can run: the file itself is opened by the first statement. The
-   * reads named are run as soon as the file is open, for the page's first asking.
+   * Answers once the engine can run; the file is opened as soon as this tab holds it. Requests
+   * sent before the answer wait for it and then run in the order sent.
    */
-  | { op: 'init'; fileName: string; firstReads?: readonly FirstRead[] }
+  | { op: 'init'; fileName: string }
   | { op: 'close' };
 
 export type DbOutcome = { ok: true; result: unknown } | { ok: false; error: EngineFailure };

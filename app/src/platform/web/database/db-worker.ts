@@ -26,7 +26,6 @@ import {
   type WorkerRequest,
 } from './db-protocol';
 import { dropRescuedCopy, isDatabaseImage, type RescuedFile, rescuePoolFiles } from './pool-rescue';
-import { type FirstRead, ReadAhead } from './read-ahead';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -65,9 +64,8 @@ let engine: Promise<WasmSqlEngine> | null = null;
 let failedOpens = 0;
 let lastOpenFailure: { at: number } | null = null;
 let tail: Promise<unknown> = Promise.resolve();
-/** The reads the page asks for first, named at init; run once this tab holds the file. */
-let firstReads: readonly FirstRead[] = [];
-const readAhead = new ReadAhead();
+/** Requests that came while the init was under way: they run once it is done, in order. */
+let starting: WorkerRequest[] | null = null;
 interface Forwarded {
   operation: DbOperation;
   /** After this moment (epoch ms) the holder must not run it any more. */
@@ -87,14 +85,19 @@ const send = (message: ChannelMessage) => channel?.postMessage(message);
 
 function receiveFromPage(request: WorkerRequest): void {
   const { id, ...operation } = request;
-  if (operation.op === 'init') {
-    firstReads = operation.firstReads ?? [];
-    void init(id, operation.fileName);
+  if (starting && operation.op !== 'init') {
+    starting.push(request);
+  } else if (operation.op === 'init') {
+    starting ??= [];
+    void init(id, operation.fileName).finally(() => {
+      const waiting = starting ?? [];
+      starting = null;
+      for (const request of waiting) receiveFromPage(request);
+    });
   } else if (operation.op === 'close') {
     void close(id);
   } else if (holding) {
-    const ahead = readAhead.take(operation);
-    void (ahead ?? run(clientId, operation)).then((outcome) => reply(id, outcome));
+    void run(clientId, operation).then((outcome) => reply(id, outcome));
   } else if (channel) {
     forward(id, operation);
   } else {
@@ -225,11 +228,8 @@ function takeHold(release: () => void): void {
     void run(clientId, operation).then((outcome) => reply(id, outcome));
   }
   answeredAgain();
-  // The file is opened now, while the page is still starting, not at its first statement, and
-  // the page's first reads run behind it, so that their answers wait for the page.
+  // The file is opened now, while the page is still starting, not at its first statement.
   void openEngine().catch(() => {});
-  for (const read of firstReads) readAhead.add(read, (operation) => run(clientId, operation));
-  firstReads = [];
 }
 
 /**
@@ -237,8 +237,6 @@ function takeHold(release: () => void): void {
  * up on it by now (`expires`) is not run.
  */
 function run(from: string, operation: DbOperation, expires?: number): Promise<DbOutcome> {
-  // From this write on, reads run ahead of it may no longer answer.
-  if (isWrite(operation)) readAhead.written();
   const outcome = tail.then(async (): Promise<DbOutcome> => {
     try {
       const database = await openEngine();

@@ -7,7 +7,7 @@ const LIST = { op: 'selectText', sql: 'SELECT group_concat(x) FROM t' } as const
 
 function ahead() {
   const runs: DbOperation[] = [];
-  const reads = new ReadAhead();
+  const reads = new ReadAhead<DbOutcome>();
   const run = (operation: DbOperation) => {
     runs.push(operation);
     return Promise.resolve<DbOutcome>({ ok: true, result: `${operation.op}:${runs.length}` });

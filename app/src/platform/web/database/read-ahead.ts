@@ -1,6 +1,6 @@
-import type { DbOperation, DbOutcome } from './db-protocol';
+import type { DbOperation } from './db-protocol';
 
-/** A read the page will ask for first: run as soon as the file is open, while the page still starts. */
+/** A read the page will ask for first: sent with the worker's start, while the page still starts. */
 export interface FirstRead {
   op: 'select' | 'selectText';
   sql: string;
@@ -12,21 +12,24 @@ const keyOf = (operation: DbOperation): string | null =>
     : null;
 
 /**
- * The outcomes of reads run ahead of the page's asking. A kept outcome answers the same read
- * once, and only while no write has been received since it was queued: what it answers is then
- * what running the read at its turn would give. Any write drops them all.
+ * The answers of reads sent ahead of the page's asking. A kept answer answers the same read
+ * once, and only while no write has been sent or reported since it was sent: what it answers is
+ * then what sending the read at its turn would give. Any write drops them all.
  */
-export class ReadAhead {
-  private readonly kept = new Map<string, Promise<DbOutcome>>();
+export class ReadAhead<T> {
+  private readonly kept = new Map<string, Promise<T>>();
 
-  /** Keeps the outcome of `read`, queued now by `run`. */
-  add(read: FirstRead, run: (operation: DbOperation) => Promise<DbOutcome>): void {
+  /** Keeps the answer of `read`, sent now by `run`. */
+  add(read: FirstRead, run: (operation: DbOperation) => Promise<T>): void {
     const operation: DbOperation = { op: read.op, sql: read.sql };
-    this.kept.set(keyOf(operation)!, run(operation));
+    const answer = run(operation);
+    // Nobody may ever ask: a failure then is nobody's to hear.
+    answer.catch(() => {});
+    this.kept.set(keyOf(operation)!, answer);
   }
 
-  /** The kept outcome for `operation`, taken (it answers once); null when there is none. */
-  take(operation: DbOperation): Promise<DbOutcome> | null {
+  /** The kept answer for `operation`, taken (it answers once); null when there is none. */
+  take(operation: DbOperation): Promise<T> | null {
     const key = keyOf(operation);
     const kept = key === null ? undefined : this.kept.get(key);
     if (!kept) return null;
@@ -34,7 +37,7 @@ export class ReadAhead {
     return kept;
   }
 
-  /** A write was received: nothing read before it may answer a read after it. */
+  /** A write was sent or reported: nothing read before it may answer a read after it. */
   written(): void {
     this.kept.clear();
   }

@@ -58,6 +58,34 @@ describe('openWorkerSqlConnection', () => {
     await expect(connection.execute('INSERT INTO nowhere VALUES (1)')).rejects.toThrow(/no such table/);
   });
 
+  it('sends the first reads with the start and answers the first asking of each from them, until a write', async () => {
+    const { worker, requests } = await fakeWorker();
+    const version = { op: 'select', sql: 'PRAGMA user_version' } as const;
+    const list = { op: 'selectText', sql: 'SELECT group_concat(a) FROM t' } as const;
+    const connection = await openWorkerSqlConnection('mossbel.sqlite', () => worker, [version, list]);
+    // Sent before the start was answered, in the order named.
+    expect(requests.map((request) => request.op)).toEqual(['init', 'select', 'selectText']);
+    await expect(connection.select(version.sql)).resolves.toEqual([{ user_version: 0 }]);
+    expect(requests).toHaveLength(3);
+    // Asked again, or with parameters, it is a read of its own.
+    await connection.select(version.sql);
+    await connection.select(version.sql, [1]).catch(() => {});
+    expect(requests).toHaveLength(5);
+    // A write sent meanwhile: the list read before it no longer answers.
+    await connection.execute('CREATE TABLE t (a)');
+    await connection.execute("INSERT INTO t VALUES ('x')");
+    await expect(connection.selectText(list.sql)).resolves.toBe('x');
+  });
+
+  it('drops the first reads when another tab writes', async () => {
+    const { worker, requests } = await fakeWorker();
+    const list = { op: 'selectText', sql: 'SELECT 1' } as const;
+    const connection = await openWorkerSqlConnection('mossbel.sqlite', () => worker, [list]);
+    worker.push({ kind: 'foreign-write', changed: null });
+    await connection.selectText(list.sql);
+    expect(requests.filter((request) => request.op === 'selectText')).toHaveLength(2);
+  });
+
   it('tells listeners when another tab wrote', async () => {
     const { worker } = await fakeWorker();
     const connection = await openWorkerSqlConnection('mossbel.sqlite', () => worker);

@@ -9,7 +9,7 @@ import { failureToError } from '../../../data/db/wasm-sql-engine';
 import type { StorageNotice } from '../../types';
 import type { DbOperation, WorkerMessage, WorkerRequest } from './db-protocol';
 import { takeDbWorker } from './early-db-worker';
-import type { FirstRead } from './read-ahead';
+import { type FirstRead, ReadAhead } from './read-ahead';
 
 /** What the page needs of a worker; tests hand in a stand-in. */
 export interface WorkerLike {
@@ -23,7 +23,10 @@ const START_TIMEOUT_MS = 20_000;
 
 /**
  * Starts the database worker and waits until its engine has loaded; throws when it cannot.
- * The file is opened (created, upgraded) by the first statement, not here.
+ * The file is opened (created, upgraded) by the first statement, not here. The `firstReads` are
+ * sent with the start: the worker runs them once the file is open, and the page's first asking
+ * takes their answers without a round trip each (on a busy page, every round trip waits for the
+ * task in hand to end).
  */
 export async function openWorkerSqlConnection(
   fileName: string,
@@ -38,6 +41,7 @@ export async function openWorkerSqlConnection(
   const notices: StorageNotice[] = [];
   let nextId = 1;
   let broken: Error | null = null;
+  const readAhead = new ReadAhead<unknown>();
 
   const failAll = (error: Error) => {
     broken ??= error;
@@ -48,6 +52,7 @@ export async function openWorkerSqlConnection(
   worker.onmessage = (event) => {
     const message = event.data;
     if (message.kind === 'foreign-write') {
+      readAhead.written();
       for (const listener of [...foreignWriteListeners]) listener(message.changed ?? null);
       return;
     }
@@ -76,10 +81,12 @@ export async function openWorkerSqlConnection(
     });
   };
 
+  const started = request<null>({ op: 'init', fileName });
+  for (const read of firstReads) readAhead.add(read, (operation) => request<unknown>(operation));
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
-      request<null>({ op: 'init', fileName, firstReads: [...firstReads] }),
+      started,
       new Promise((_, reject) => {
         timer = setTimeout(
           () => reject(new Error('the database worker did not start in time')),
@@ -95,15 +102,21 @@ export async function openWorkerSqlConnection(
   }
 
   const plain = (params?: readonly SqlValue[]) => (params ? [...params] : undefined);
+  const read = <T>(operation: DbOperation) =>
+    (readAhead.take(operation) as Promise<T> | null) ?? request<T>(operation);
+  const write = (operation: DbOperation) => {
+    readAhead.written();
+    return request<void>(operation);
+  };
   return {
     execute: (sql: string, params?: readonly SqlValue[], changed?: ChangedIds) =>
-      request<void>({ op: 'execute', sql, params: plain(params), changed: changed ? [...changed] : null }),
+      write({ op: 'execute', sql, params: plain(params), changed: changed ? [...changed] : null }),
     select: (sql: string, params?: readonly SqlValue[]) =>
-      request<SqlRow[]>({ op: 'select', sql, params: plain(params) }),
+      read<SqlRow[]>({ op: 'select', sql, params: plain(params) }),
     selectText: (sql: string, params?: readonly SqlValue[]) =>
-      request<string | null>({ op: 'selectText', sql, params: plain(params) }),
+      read<string | null>({ op: 'selectText', sql, params: plain(params) }),
     batch: (statements: readonly SqlStatement[], changed?: ChangedIds) =>
-      request<void>({
+      write({
         op: 'batch',
         statements: statements.map((statement) => ({ sql: statement.sql, params: plain(statement.params) })),
         changed: changed ? [...changed] : null,
