@@ -39,6 +39,8 @@ export function firstScreenChunks(options: { webEntry: string; appEntry: string 
       web = staticallyReached(this, options.webEntry);
       web.delete(options.webEntry);
       app = staticallyReached(this, options.appEntry);
+      // The entry's own code stays in its chunk: it starts the app, and other pages share the rest.
+      app.delete(options.appEntry);
     },
   };
   const groups = [
