@@ -40,6 +40,9 @@ const WATCH_KEYS = `(() => {
   }, true);
 })()`;
 const TAKE_KEYS = '(() => window.__keyLatencies.splice(0))()';
+// Resolves once two frames have been drawn: everything changed before it is on screen.
+const NEXT_FRAMES =
+  'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(0))))';
 
 // The search's debounce is the page's only 110-ms timer: its run is timed from the moment it fires
 // to the end of the frame that shows the results.
@@ -129,6 +132,8 @@ async function pressEnters(page: Page, cdp: CDPSession, line: number, count: num
         const middle = Math.max(1, Math.floor(field.value.length / 2));
         field.setSelectionRange(middle, middle);
       });
+    // Focusing the line may scroll it into view: that is drawn before the key, not timed with it.
+    await page.evaluate(NEXT_FRAMES);
     await page.evaluate(TAKE_KEYS);
     await cdp.send('Input.dispatchKeyEvent', {
       type: 'keyDown',

@@ -89,17 +89,21 @@ export function RecordSearchPage() {
       return;
     }
     let done = false;
+    let prepare: ReturnType<typeof setTimeout> | undefined;
     const focusOnce = () => {
       if (done || animation.status !== 'completed') return;
       done = true;
       field.current?.focus({ preventScroll: true });
+      // Later than the focus, which brings the keyboard up first.
+      prepare = setTimeout(() => controller.prepare(), 0);
     };
     const stop = animation.listen(focusOnce);
     focusOnce();
     return () => {
       stop();
+      clearTimeout(prepare);
     };
-  }, [route]);
+  }, [route, controller]);
 
   const close = (selection?: SearchSelection) => {
     if (route?.active) context.navigator.pop(route, selection);

@@ -81,8 +81,27 @@ describe('searchRecords', () => {
     ["'", ['quote']],
     ['.*', ['quote']],
     ['x'.repeat(1000), []],
+    // Never across two texts of a record (title "Shopping", note "milk…").
+    ['g\u0000m', []],
+    ['g\nm', []],
   ])('%j', (query, ids) => {
     expect(searchRecords(records, query, now).map((record) => record.id)).toEqual(ids);
+  });
+
+  it('searches a changed list as it is now, not as it was first searched', () => {
+    expect(searchRecords(records, 'netflix', now).map((record) => record.id)).toEqual([
+      'passport',
+      'netflix',
+    ]);
+    const renamed = records.map((record) =>
+      record.id === 'netflix' ? record.copyWith({ title: 'Hulu' }) : record,
+    );
+    const archived = records.map((record) =>
+      record.id === 'netflix' ? record.copyWith({ status: RecordStatus.archived }) : record,
+    );
+    expect(searchRecords(renamed, 'netflix', now).map((record) => record.id)).toEqual(['passport']);
+    expect(searchRecords(renamed, 'hulu', now).map((record) => record.id)).toEqual(['netflix']);
+    expect(searchRecords(archived, 'netflix', now).map((record) => record.id)).toEqual(['passport']);
   });
 
   it('labels the rows: done, day labels, red only for an active overdue record', () => {

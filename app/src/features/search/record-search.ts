@@ -5,43 +5,71 @@ import { TimeEngine } from '../../domain/services/time-engine';
 
 export const SEARCH_DEBOUNCE_MS = 110;
 
-/** The lower-cased texts of a record that a keyword is looked for in. */
-interface _Haystack {
-  readonly title: string;
-  readonly note: string;
-  readonly names: string;
+/** What a keyword is looked for in, joined by a character no keyword holds; see `textOf`. */
+const SEPARATOR = '\u0000';
+
+/**
+ * A searchable record's texts in one string: the lower-cased title and note, the built-in
+ * category label, and the user's own category and subcategory names (lower-cased), so that one
+ * `includes` tests them all.
+ */
+function textOf(record: Record): string {
+  return [
+    record.title.toLowerCase(),
+    record.note.toLowerCase(),
+    record.category.label,
+    // The user's own category and subcategory names are category names as well.
+    `${record.categoryName}\n${record.subcategory}`.toLowerCase(),
+  ].join(SEPARATOR);
 }
 
 // Records are immutable: each is lower-cased once, however often it is searched.
-const haystacks = new WeakMap<Record, _Haystack>();
+const texts = new WeakMap<Record, string>();
 
-function haystackOf(record: Record): _Haystack {
-  let entry = haystacks.get(record);
-  if (!entry) {
-    entry = {
-      title: record.title.toLowerCase(),
-      note: record.note.toLowerCase(),
-      // The user's own category and subcategory names are category names as well.
-      names: `${record.categoryName}\n${record.subcategory}`.toLowerCase(),
-    };
-    haystacks.set(record, entry);
+function cachedTextOf(record: Record): string {
+  let text = texts.get(record);
+  if (text === undefined) {
+    text = textOf(record);
+    texts.set(record, text);
   }
-  return entry;
+  return text;
+}
+
+interface _Entry {
+  readonly record: Record;
+  readonly text: string;
+}
+
+// The searchable records of a list with their texts, made once per list: a keystroke's search
+// then only walks plain strings.
+const indexes = new WeakMap<readonly Record[], readonly _Entry[]>();
+
+function indexOf(records: readonly Record[]): readonly _Entry[] {
+  let index = indexes.get(records);
+  if (!index) {
+    const entries: _Entry[] = [];
+    for (const record of records) {
+      if (isSearchable(record)) entries.push({ record, text: cachedTextOf(record) });
+    }
+    index = entries;
+    indexes.set(records, index);
+  }
+  return index;
 }
 
 const isSearchable = (record: Record) =>
   record.status.name !== RecordStatus.archived.name && record.status.name !== RecordStatus.trashed.name;
 
+/** Whether `text` (a record's joined texts) holds `keyword`, already lower-cased, within one of its parts. */
+function textHolds(text: string, keyword: string): boolean {
+  if (!keyword.includes(SEPARATOR)) return text.includes(keyword);
+  // A keyword holding the separator could only match across two parts.
+  return text.split(SEPARATOR).some((part) => part.includes(keyword));
+}
+
 /** True when `record` matches `keyword` (already lower-cased); the keyword is plain text, never a pattern. */
 export function recordMatches(record: Record, keyword: string): boolean {
-  if (!isSearchable(record)) return false;
-  const hay = haystackOf(record);
-  return (
-    hay.title.includes(keyword) ||
-    hay.note.includes(keyword) ||
-    record.category.label.includes(keyword) ||
-    hay.names.includes(keyword)
-  );
+  return isSearchable(record) && textHolds(cachedTextOf(record), keyword);
 }
 
 /** The records matching `text` (trimmed by the caller), active ones first, each part by days remaining. */
@@ -50,8 +78,9 @@ export function searchRecords(records: readonly Record[], text: string, now: Dat
   if (keyword === '') return [];
   const days = TimeEngine.dayCounter(now);
   const found: { record: Record; active: number; days: number }[] = [];
-  for (const record of records) {
-    if (!recordMatches(record, keyword)) continue;
+  for (const entry of indexOf(records)) {
+    if (!textHolds(entry.text, keyword)) continue;
+    const record = entry.record;
     found.push({
       record,
       active: record.status.name === RecordStatus.active.name ? 0 : 1,
@@ -120,6 +149,11 @@ export class RecordSearchController {
       this.timer = null;
       this.runSearch(trimmed);
     }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** Readies the records for searching (the page has opened): the first search then costs no more than the next. */
+  prepare(): void {
+    if (!this.closed) indexOf(this.source().records);
   }
 
   /** Reads the records once: the results do not follow later changes until the next search. */
