@@ -33,6 +33,35 @@ test('a saved record is there after a reload', async ({ page }) => {
   expect(await page.evaluate(() => window.mimzo!.storedIds())).toEqual(['passport']);
 });
 
+/** The bytes a file of the database's pool holds (its header aside); null when the pool has no such file. */
+const poolFileBytes = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const handle of (files as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      if (new TextDecoder().decode(header.subarray(0, header.indexOf(0))) === path) return file.size - 4096;
+    }
+    return null;
+  }, path);
+
+test('once the saves have settled, the write-ahead log is folded into the file and emptied', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await save(page, 'passport');
+  // Opening the file reads the whole log back: a start after this one should find it empty.
+  await page.waitForTimeout(3000);
+  // A page of the origin that does not start the app, so that the files are let go.
+  await page.goto('/manifest.webmanifest');
+  expect(await poolFileBytes(page, '/mossbel.sqlite')).toBeGreaterThan(0);
+  expect(await poolFileBytes(page, '/mossbel.sqlite-wal')).toBe(0);
+  await openHarness(page);
+  await expectListed(page, ['passport']);
+});
+
 test('closing the page in a burst of 50 saves keeps every save that had completed', async ({ context }) => {
   const page = await context.newPage();
   await openHarness(page);

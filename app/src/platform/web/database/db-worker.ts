@@ -64,6 +64,9 @@ let engine: Promise<WasmSqlEngine> | null = null;
 let failedOpens = 0;
 let lastOpenFailure: { at: number } | null = null;
 let tail: Promise<unknown> = Promise.resolve();
+/** How long after the last write (or the open) the write-ahead log is folded into the file. */
+const CHECKPOINT_DELAY_MS = 1000;
+let checkpointTimer: ReturnType<typeof setTimeout> | null = null;
 /** Requests that came while the init was under way: they run once it is done, in order. */
 let starting: WorkerRequest[] | null = null;
 interface Forwarded {
@@ -230,6 +233,28 @@ function takeHold(release: () => void): void {
   answeredAgain();
   // The file is opened now, while the page is still starting, not at its first statement.
   void openEngine().catch(() => {});
+  checkpointLater();
+}
+
+/**
+ * Once writes have settled, the write-ahead log is folded into the database file and emptied.
+ * Opening the file reads the whole log back (its index lives in this worker's memory only), so a
+ * log that a large write left behind would otherwise be read again at every start.
+ */
+function checkpointLater(): void {
+  if (checkpointTimer !== null) clearTimeout(checkpointTimer);
+  checkpointTimer = setTimeout(() => {
+    checkpointTimer = null;
+    const opened = engine;
+    if (!holding || !opened) return;
+    tail = tail.then(async () => {
+      try {
+        (await opened).execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch {
+        // The log stays as it is, valid, until the next time.
+      }
+    });
+  }, CHECKPOINT_DELAY_MS);
 }
 
 /**
@@ -243,6 +268,7 @@ function run(from: string, operation: DbOperation, expires?: number): Promise<Db
       if (expires !== undefined && Date.now() > expires) return { ok: false, error: unanswered };
       const result = perform(database, operation);
       if (isWrite(operation)) {
+        checkpointLater();
         const changed = changedBy(operation);
         send({ kind: 'written', by: from, changed });
         if (from !== clientId) scope.postMessage({ kind: 'foreign-write', changed });
@@ -367,6 +393,8 @@ async function installPool(sqlite3: Sqlite3Static, retrying: boolean): Promise<S
 
 /** Lets the next tab take the database over. */
 async function close(id: number): Promise<void> {
+  if (checkpointTimer !== null) clearTimeout(checkpointTimer);
+  checkpointTimer = null;
   await tail;
   try {
     if (engine) (await engine.catch(() => null))?.close();
