@@ -7,6 +7,7 @@ import {
 } from 'react';
 import { AppRoute, type RouteContextValue } from '../../navigation/navigator-controller';
 import { ReleaseVelocity } from '../../ui/release-velocity';
+import { decelerate, SHEET_CSS_CURVES, SheetMotion, type SheetRun, type SheetSurface } from './sheet-motion';
 
 // Modal bottom sheets on the root navigator: they slide up over a dimmed barrier, and a tap on the
 // barrier, a downward drag or the system back action closes them with no result.
@@ -18,8 +19,50 @@ const CLOSE_FRACTION = 0.5;
 const CLOSE_VELOCITY = 700;
 const SLOP = 6;
 
-/** Decelerating, as the platform's sheets open. */
-const decelerate = (t: number) => 1 - (1 - t) * (1 - t) * (1 - t);
+/** Keyframes of a run that starts part-way: the curve is sampled this often. */
+const RUN_SAMPLES = 16;
+
+const panelPlace = (t: number, dragPx: number) =>
+  dragPx === 0 ? `translateY(${(1 - t) * 100}%)` : `translateY(calc(${(1 - t) * 100}% + ${dragPx}px))`;
+
+/** The sheet's panel and barrier in the document, as `SheetMotion` drives them. */
+function sheetSurface(panel: HTMLElement, barrier: HTMLElement): SheetSurface {
+  return {
+    canAnimate: typeof panel.animate === 'function',
+    write: (t, dragPx) => {
+      barrier.style.opacity = String(t);
+      panel.style.transform = panelPlace(t, dragPx);
+    },
+    run: (closing, from, ms, dragPx): SheetRun => {
+      const to = closing ? 0 : 1;
+      // A whole run is two keyframes with the curve as easing; one that starts part-way follows
+      // the curve through samples.
+      const whole = from === (closing ? 1 : 0);
+      const values = whole
+        ? [from, to]
+        : Array.from({ length: RUN_SAMPLES + 1 }, (_, i) => from + ((to - from) * i) / RUN_SAMPLES);
+      const last = values.length - 1;
+      const easing = !whole ? 'linear' : closing ? SHEET_CSS_CURVES.closing : SHEET_CSS_CURVES.opening;
+      const timing: KeyframeAnimationOptions = { duration: ms, easing, fill: 'forwards' };
+      const t = (value: number) => (whole ? value : decelerate(value));
+      const runs = [
+        panel.animate(
+          values.map((value, i) => ({ transform: panelPlace(t(value), dragPx * (1 - i / last)) })),
+          timing,
+        ),
+        barrier.animate(
+          values.map((value) => ({ opacity: t(value) })),
+          timing,
+        ),
+      ];
+      return {
+        cancel: () => {
+          for (const run of runs) run.cancel();
+        },
+      };
+    },
+  };
+}
 
 export interface SheetControls<T> {
   /** Closes the sheet with `value` (undefined: no result). */
@@ -69,17 +112,23 @@ const _SheetTransition = function SheetTransition({
     active: boolean;
   } | null>(null);
 
+  const motion = useRef<SheetMotion | null>(null);
+
   useLayoutEffect(() => {
     const animation = route.animation;
-    if (!animation) return;
-    const paint = () => {
-      const t = decelerate(animation.value);
-      if (barrier.current) barrier.current.style.opacity = String(t);
-      const extra = drag.current?.active ? drag.current.dy : 0;
-      if (panel.current) panel.current.style.transform = `translateY(calc(${(1 - t) * 100}% + ${extra}px))`;
+    if (!animation || !panel.current || !barrier.current) return;
+    // The slide runs on the compositor: a frame of it asks nothing of the page.
+    const controller = new SheetMotion(
+      animation,
+      route.options,
+      sheetSurface(panel.current, barrier.current),
+    );
+    motion.current = controller;
+    controller.start();
+    return () => {
+      controller.stop();
+      motion.current = null;
     };
-    paint();
-    return animation.listen(paint);
   }, [route]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -107,7 +156,7 @@ const _SheetTransition = function SheetTransition({
     }
     d.dy = Math.max(0, dy);
     d.speed.add(event.clientY, event.timeStamp);
-    if (panel.current) panel.current.style.transform = `translateY(${d.dy}px)`;
+    motion.current?.dragTo(d.dy);
   };
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -116,11 +165,12 @@ const _SheetTransition = function SheetTransition({
     const height = panel.current?.getBoundingClientRect().height ?? 1;
     const velocity = d.speed.perSecond();
     if (event.type === 'pointerup' && (velocity > CLOSE_VELOCITY || d.dy / height > CLOSE_FRACTION)) {
+      // The closing starts where the finger left the sheet.
       onDismiss();
-      if (panel.current) panel.current.style.transform = `translateY(${d.dy}px)`;
+      motion.current?.release(true);
       return;
     }
-    if (panel.current) panel.current.style.transform = 'translateY(0)';
+    motion.current?.release(false);
   };
   // A drag must not also tap the cell it started on.
   const onClickCapture = (event: ReactMouseEvent) => {
@@ -139,7 +189,14 @@ const _SheetTransition = function SheetTransition({
         data-testid="sheet-barrier"
         aria-hidden="true"
         onClick={onDismiss}
-        style={{ position: 'absolute', inset: 0, background: `rgba(0, 0, 0, ${BARRIER_ALPHA})` }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: `rgba(0, 0, 0, ${BARRIER_ALPHA})`,
+          // Layers of their own for the sheet's whole life, so that a run starting or ending
+          // paints nothing again.
+          willChange: 'opacity',
+        }}
       />
       <div
         ref={panel}
@@ -152,7 +209,14 @@ const _SheetTransition = function SheetTransition({
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
         onClickCapture={onClickCapture}
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, touchAction: 'none' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          touchAction: 'none',
+          willChange: 'transform',
+        }}
       >
         {children}
       </div>
