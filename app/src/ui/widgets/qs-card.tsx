@@ -26,7 +26,8 @@ export function QsCard({
   className,
   style,
 }: QsCardProps) {
-  const ripple = useInkRipple();
+  // Added at the first press: a long list of cards carries no ripple layer (and its clip) per card.
+  const ripple = useInkRipple(undefined, { lazy: true });
   const cardStyle: CSSProperties = { padding: insetsToCss(padding), borderColor, ...style };
   const classes = `qs-card${onTap ? ' qs-card--tappable' : ''}${className ? ` ${className}` : ''}`;
   if (!onTap) {
@@ -63,7 +64,6 @@ export function QsCard({
         report(event.currentTarget, box.left + box.width / 2, box.top + box.height / 2);
       }}
     >
-      {ripple.layer}
       {children}
     </div>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridHeight, indexAtPoint, menuPosition, rowsInView, slotRect } from './grid-geometry';
+import { gridHeight, indexAtPoint, menuPosition, nextRowBand, rowsInView, slotRect } from './grid-geometry';
 
 // A 358-px grid (a 390-px phone less 16 px each side): cards 174 wide, 180 high, 10 apart.
 const m = { width: 358, cardHeight: 180, spacing: 10 };
@@ -50,6 +50,46 @@ describe('grid geometry', () => {
     expect(rowsInView(-1000, -10, 300, m)).toEqual([0, 0]);
     expect(rowsInView(100_000, 101_000, 300, m)).toEqual([149, 149]);
     expect(rowsInView(0, 844, 0, m)).toEqual([0, -1]);
+  });
+});
+
+describe('rows drawn around the view', () => {
+  // Rows 190 px apart; a screen of 760 px drawn ahead on each side, kept up to two screens away.
+  const rows = { pitch: 190, ahead: 760, keep: 1520 };
+  const view = (top: number) => ({ top, bottom: top + 760 });
+
+  it.each([
+    ['first view, from the screen alone', [0, 760], view(0), [0, 1520], false],
+    ['a view past the band, rows near it kept', [0, 1520], view(2000), [380, 3610], true],
+    ['a jump far away', [0, 1520], view(50_000), [49_210, 51_680], true],
+    ['rows at the edge of the screen missing', [0, 760], view(100), [0, 1710], true],
+  ] as const)('%s: draws %j', (_what, drawn, at, band, urgent) => {
+    expect(nextRowBand(drawn, at, rows)).toEqual({ band, urgent });
+  });
+
+  it('keeps drawn rows while the list goes back and forth, and lets go of them far away', () => {
+    let drawn = nextRowBand([0, 760], view(0), rows)?.band ?? [0, 0];
+    // Down a row, then back up and down again: the band grew once and stays.
+    drawn = nextRowBand(drawn, view(200), rows)?.band ?? drawn;
+    expect(drawn).toEqual([0, 1900]);
+    expect(nextRowBand(drawn, view(0), rows)).toBeNull();
+    expect(nextRowBand(drawn, view(150), rows)).toBeNull();
+    // Further down, rows are added ahead while all on screen are drawn; the top row goes once
+    // it is more than two screens away.
+    const further = nextRowBand(drawn, view(1000), rows);
+    expect(further).toEqual({ band: [0, 2660], urgent: false });
+    expect(nextRowBand(further?.band ?? drawn, view(1800), rows)).toEqual({
+      band: [190, 3420],
+      urgent: false,
+    });
+  });
+
+  it('draws the screen alone while nothing is drawn ahead', () => {
+    expect(nextRowBand([0, 760], view(100), { pitch: 190, ahead: 0, keep: 0 })).toEqual({
+      band: [0, 950],
+      urgent: true,
+    });
+    expect(nextRowBand([0, 950], view(100), { pitch: 190, ahead: 0, keep: 0 })).toBeNull();
   });
 });
 

@@ -62,6 +62,35 @@ export function rowsInView(
   return [first, Math.max(first, last)];
 }
 
+/** A band of the grid in its own y coordinates, in whole rows: [top, bottom). */
+export type RowBand = readonly [top: number, bottom: number];
+
+/**
+ * The band of rows to draw next for a view showing [top, bottom) of the grid, given the band
+ * drawn now: rows within `ahead` px of the view are added, and drawn rows stay until they are
+ * more than `keep` px away, so that a list scrolled back and forth does not mount the same cards
+ * again and again. Null when the drawn band will do; `urgent` when rows on screen are missing.
+ */
+export function nextRowBand(
+  drawn: RowBand,
+  view: { top: number; bottom: number },
+  { pitch, ahead, keep }: { pitch: number; ahead: number; keep: number },
+): { band: RowBand; urgent: boolean } | null {
+  const snap = (top: number, bottom: number): RowBand => [
+    Math.max(0, Math.floor(top / pitch) * pitch),
+    Math.ceil(bottom / pitch) * pitch,
+  ];
+  const shown = snap(view.top, view.bottom);
+  const wanted = snap(view.top - ahead, view.bottom + ahead);
+  const kept = snap(view.top - Math.max(keep, ahead), view.bottom + Math.max(keep, ahead));
+  const touches = drawn[0] <= wanted[1] && drawn[1] >= wanted[0];
+  const band: RowBand = touches
+    ? [Math.max(kept[0], Math.min(drawn[0], wanted[0])), Math.min(kept[1], Math.max(drawn[1], wanted[1]))]
+    : wanted;
+  if (band[0] === drawn[0] && band[1] === drawn[1]) return null;
+  return { band, urgent: drawn[0] > shown[0] || drawn[1] < shown[1] };
+}
+
 /**
  * Where the action menu goes for a card: below it, or above when it would come within 20 px of
  * the screen's bottom, always kept 20 px from the top and bottom and 16 px from the sides.

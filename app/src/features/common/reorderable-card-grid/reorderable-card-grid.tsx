@@ -21,7 +21,7 @@ import { whenIdle } from '../../../ui/when-idle';
 import { DashedRoundedOutline } from '../../../ui/widgets/dashed-rounded-outline';
 import { usePointerFollow } from '../../../ui/widgets/pointer-follow';
 import { CardGridController, type GridControllerOptions } from './grid-controller';
-import { gridHeight, rowsInView } from './grid-geometry';
+import { gridHeight, nextRowBand, type RowBand, rowsInView } from './grid-geometry';
 import { CardGridLayers, type CardGridView } from './grid-layers';
 
 export interface ReorderableCardGridProps {
@@ -36,8 +36,10 @@ export interface ReorderableCardGridProps {
   spacing?: number;
 }
 
-/** How far beyond the visible part of its scroll container the grid still draws cards. */
+/** How far beyond the visible part of its scroll container the grid draws cards ahead. */
 const OVERSCAN_SCREENS = 1;
+/** How far away drawn cards are kept: scrolling back over them mounts nothing. */
+const KEEP_SCREENS = 2;
 
 /**
  * Record cards in two columns. A 350-ms long press lifts a card and opens its action menu;
@@ -250,7 +252,7 @@ function useRowsInView(
   cardHeight: number,
   spacing: number,
 ): [number, number] {
-  const [band, setBand] = useState<[number, number]>(() => [
+  const [band, setBand] = useState<RowBand>(() => [
     0,
     typeof window === 'undefined' ? 844 : window.innerHeight,
   ]);
@@ -274,45 +276,34 @@ function useRowsInView(
       return offset;
     };
     const pitch = cardHeight + spacing;
-    // Whole rows only: the band changes when it crosses a row.
-    const snap = (top: number, bottom: number): [number, number] => [
-      Math.floor(top / pitch) * pitch,
-      Math.ceil(bottom / pitch) * pitch,
-    ];
-    const draw = (next: [number, number]) => {
+    const draw = (next: RowBand) => {
       drawn.current = next;
       setBand((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
     };
     let cancelIdle: (() => void) | null = null;
-    let waiting: [number, number] | null = null;
+    let waiting: RowBand | null = null;
     const measure = () => {
       const { view, grid: gridAt } = offset ?? place();
       const gridTop = gridAt - (scroller ? scroller.scrollTop : window.scrollY);
-      const top = view.top - gridTop;
-      const bottom = view.top + view.height - gridTop;
-      const margin = view.height * overscan.current;
-      const wanted = snap(top - margin, bottom + margin);
-      const shown = snap(top, bottom);
-      const current = drawn.current;
-      if (current[0] === wanted[0] && current[1] === wanted[1]) {
+      const next = nextRowBand(
+        drawn.current,
+        { top: view.top - gridTop, bottom: view.top + view.height - gridTop },
+        { pitch, ahead: view.height * overscan.current, keep: view.height * overscan.current * KEEP_SCREENS },
+      );
+      if (!next || next.urgent) {
         cancelIdle?.();
         cancelIdle = null;
-        return;
-      }
-      if (current[0] > shown[0] || current[1] < shown[1]) {
         // Rows on screen are missing: drawn now.
-        cancelIdle?.();
-        cancelIdle = null;
-        draw(wanted);
+        if (next) draw(next.band);
         return;
       }
       // What is on screen is drawn; the rows around it are mounted when the page is idle, so
       // that scrolling frames do not wait for cards to mount.
-      waiting = wanted;
+      waiting = next.band;
       cancelIdle ??= whenIdle(() => {
         cancelIdle = null;
-        const next = waiting;
-        if (next) startTransition(() => draw(next));
+        const band = waiting;
+        if (band) startTransition(() => draw(band));
       }, 500);
     };
     const remeasure = () => {

@@ -442,7 +442,7 @@ export function RecordFormPage({ record = null }: { record?: Record | null }) {
 }
 
 /**
- * The title field, holding its own text: a key redraws this row only, never the whole form (the
+ * The title field, holding its own text: a key draws nothing in React, not even this row (the
  * page reads the title from the draft it is written to).
  */
 const _TitleRow = memo(function TitleRow({
@@ -456,16 +456,5 @@ const _TitleRow = memo(function TitleRow({
   onChange: (title: string) => void;
   onNext: () => void;
 }) {
-  const [value, setValue] = useState(initial);
-  return (
-    <FormTextFieldRow
-      value={value}
-      error={error}
-      onChange={(title) => {
-        setValue(title);
-        onChange(title);
-      }}
-      onNext={onNext}
-    />
-  );
+  return <FormTextFieldRow defaultValue={initial} error={error} onChange={onChange} onNext={onNext} />;
 });

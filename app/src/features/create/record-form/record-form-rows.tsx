@@ -53,7 +53,8 @@ export function FormTapRow({
   onTap: () => void;
   error?: boolean;
 }) {
-  const ripple = useInkRipple();
+  // Added at the first press: the form's rows carry no ripple layer (and its clip) until then.
+  const ripple = useInkRipple(undefined, { lazy: true });
   const tone = error
     ? ' form-row__value--error'
     : EDIT_PLACEHOLDERS.has(value)
@@ -68,7 +69,6 @@ export function FormTapRow({
       onPointerDown={ripple.onPointerDown}
       onClick={onTap}
     >
-      {ripple.layer}
       <GlyphIcon glyph={glyph} size={22} color={ROW_ICON} />
       <span className="form-row__title">{title}</span>
       <span className={`form-row__value${tone}`}>{value}</span>
@@ -79,15 +79,18 @@ export function FormTapRow({
 
 export const TITLE_MAX = 40;
 
-/** The title field: one line, right-aligned, cut at 40 characters; its message shows below it. */
+/**
+ * The title field: one line, right-aligned, cut at 40 characters; its message shows below it.
+ * The field keeps its own text (a key draws nothing in React); `onChange` receives each edit.
+ */
 export function FormTextFieldRow({
-  value,
+  defaultValue,
   onChange,
   error,
   onNext,
   inputRef,
 }: {
-  value: string;
+  defaultValue: string;
   onChange: (value: string) => void;
   error: string | null;
   onNext: () => void;
@@ -101,13 +104,18 @@ export function FormTextFieldRow({
         <input
           ref={inputRef}
           className="form-field"
-          value={value}
+          defaultValue={defaultValue}
           placeholder="请输入标题"
           maxLength={TITLE_MAX}
           enterKeyHint="next"
           aria-label="标题"
           aria-invalid={error ? true : undefined}
-          onChange={(event) => onChange(event.target.value.slice(0, TITLE_MAX))}
+          onChange={(event) => {
+            const field = event.target;
+            // A stored title longer than the limit is cut at the first edit.
+            if (field.value.length > TITLE_MAX) field.value = field.value.slice(0, TITLE_MAX);
+            onChange(field.value);
+          }}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
               event.preventDefault();
