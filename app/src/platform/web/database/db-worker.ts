@@ -234,6 +234,23 @@ function takeHold(release: () => void): void {
   // The file is opened now, while the page is still starting, not at its first statement.
   void openEngine().catch(() => {});
   checkpointLater();
+  // Behind the page's first reads, never before them.
+  void tail.then(() => setTimeout(loadDateFormats, 0));
+}
+
+/**
+ * The page reads the device's time zone soon after its first screen, and the first use of the
+ * date formats in a process loads their data: a long task that a tap then waits for (160 ms at
+ * 4x). Loaded here first, on this thread, the data is there for the page, whose turn then takes
+ * a few milliseconds.
+ */
+function loadDateFormats(): void {
+  try {
+    Intl.DateTimeFormat().resolvedOptions();
+    Intl.supportedValuesOf('timeZone');
+  } catch {
+    // Only a head start: the page reads them itself.
+  }
 }
 
 /**
