@@ -73,14 +73,16 @@ export function RootNavigator({ children, history, ticker }: RootNavigatorProps)
   }, [controller]);
   // The covered base is not made inert: switching that on and off restyles the whole base, work
   // the frames of a closing have no room for. The shield keeps touches off it and the focus is
-  // kept on the page on top; assistive technology follows the top page's aria-modal.
+  // kept on the page on top; assistive technology follows the top page's aria-modal. The shield is
+  // always there and only switched on: adding and removing it would lay out the page in the frames
+  // where a page opens or the base is given back.
   return (
     <RouteContext.Provider value={controller.baseContext}>
       <div className="root-navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
         <div ref={base} className="root-navigator__base" style={{ height: '100%', isolation: 'isolate' }}>
           {children}
         </div>
-        {view.baseCovered && <div className="root-navigator__shield" />}
+        <div className="root-navigator__shield" data-covering={view.baseCovered ? '' : undefined} />
         {view.layers.map((route) => (
           <_RouteLayer
             key={route.id}

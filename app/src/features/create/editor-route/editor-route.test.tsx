@@ -347,7 +347,7 @@ describe('the opening on screen', () => {
     act(() => void pushEditor(navigator.baseContext, route));
     await frames(400);
     const routeLayer = () => document.querySelector('.root-navigator__layer');
-    const shield = () => document.querySelector('.root-navigator__shield');
+    const shield = () => document.querySelector('.root-navigator__shield[data-covering]');
     expect(shield()).not.toBeNull();
     expect(routeLayer()?.hasAttribute('data-closing')).toBe(false);
     screen.getByText('save').focus();

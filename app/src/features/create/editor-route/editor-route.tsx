@@ -491,7 +491,9 @@ export function EditorContentFade({ children, className }: { children: ReactNode
       },
       quieten: (fade) => {
         const own = fade ? fades.get(fade) : undefined;
-        for (const run of el.getAnimations({ subtree: true })) if (run !== own) run.cancel();
+        // Paused, not cancelled: a cancelled ripple takes its dot out of the page, and that removal
+        // lays out and re-layers the page in the middle of the closing.
+        for (const run of el.getAnimations({ subtree: true })) if (run !== own) run.pause();
       },
     };
     const controller = new ContentFadeController(animation, reverseMs, surface, browserFrames);
