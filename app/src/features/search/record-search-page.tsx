@@ -3,6 +3,7 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -105,9 +106,14 @@ export function RecordSearchPage() {
     };
   }, [route, controller]);
 
-  const close = (selection?: SearchSelection) => {
-    if (route?.active) context.navigator.pop(route, selection);
-  };
+  // One function for the page's life: the result rows are drawn again only when their own props change.
+  const navigator = context.navigator;
+  const close = useCallback(
+    (selection?: SearchSelection) => {
+      if (route?.active) navigator.pop(route, selection);
+    },
+    [route, navigator],
+  );
 
   return (
     <div className="search-page">
