@@ -48,12 +48,17 @@ const probeScript = (tapShows: string, tapTarget: string) => `(() => {
     if (document.querySelector('.home-page, h1') && w.__shell === undefined) w.__shell = performance.now();
     if (w.__cardSeen || !document.querySelector('.home-card')) return;
     w.__cardSeen = true;
+    // Where the first tap goes, read after that frame (a layout it would have done anyway); on
+    // the static page the parser may not have reached the button yet.
+    const aim = () => {
+      const target = document.querySelector(${JSON.stringify(tapTarget)});
+      if (!target) return requestAnimationFrame(aim);
+      const box = target.getBoundingClientRect();
+      report({ firstCard: true, x: box.left + box.width / 2, y: box.top + box.height / 2 });
+    };
     requestAnimationFrame(() => {
       w.__firstCard = performance.now();
-      // Where the first tap goes, read after that frame (a layout it would have done anyway).
-      const target = document.querySelector(${JSON.stringify(tapTarget)});
-      const box = target ? target.getBoundingClientRect() : null;
-      report({ firstCard: true, x: box ? box.left + box.width / 2 : null, y: box ? box.top + box.height / 2 : null });
+      aim();
     });
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
@@ -110,8 +115,7 @@ async function coldLoad(page: Page, url: string, tap: Tap): Promise<Load> {
     tapHandled.catch(() => {});
     await fresh.goto(url, { waitUntil: 'commit' });
     // The first tap, as soon as the first card is there.
-    const { x, y } = (await firstCard) as { x: number | null; y: number | null };
-    if (x === null || y === null) throw new Error(`nothing to tap at ${tap.target}`);
+    const { x, y } = (await firstCard) as { x: number; y: number };
     await fresh.touchscreen.tap(x, y);
     await tapHandled;
     // Functions, not text: the app's Content-Security-Policy refuses text evaluated as code.
