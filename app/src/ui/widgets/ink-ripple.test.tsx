@@ -1,5 +1,5 @@
 import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useInkRipple } from './ink-ripple';
 
 function Row({ lazy }: { lazy: boolean }) {
@@ -23,5 +23,24 @@ describe('useInkRipple', () => {
     expect(layers).toHaveLength(1);
     expect(layers[0].getAttribute('aria-hidden')).toBe('true');
     expect(layers[0].querySelectorAll('.ink-ripple__dot').length).toBeGreaterThan(0);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a touch the page takes over for a scroll draws nothing', 'pointercancel', 0, 0],
+    ['a quick tap still draws its dot', 'pointerup', 0, 1],
+    ['a held touch draws its dot after a moment', null, 90, 1],
+  ] as const)('%s', (_what, end, wait, dots) => {
+    vi.useFakeTimers();
+    const { getByRole } = render(<Row lazy />);
+    const button = getByRole('button');
+    fireEvent.pointerDown(button, { clientX: 10, clientY: 10, pointerType: 'touch', pointerId: 3 });
+    vi.advanceTimersByTime(40);
+    if (end) window.dispatchEvent(Object.assign(new Event(end), { pointerId: 3 }));
+    vi.advanceTimersByTime(wait + 200);
+    expect(button.querySelectorAll('.ink-ripple__dot')).toHaveLength(dots);
   });
 });

@@ -2,6 +2,8 @@ import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from '
 
 const GROW_MS = 260;
 const FADE_MS = 220;
+/** How long a touch waits before its ripple shows (a scroll takes the press over within it). */
+const TOUCH_DELAY_MS = 90;
 
 /**
  * A touch ripple: put `layer` inside a positioned element that clips its children
@@ -17,13 +19,14 @@ export function useInkRipple(
   onPointerDown: (event: ReactPointerEvent<HTMLElement>) => void;
 } {
   const host = useRef<HTMLSpanElement>(null);
-  const onPointerDown = (event: ReactPointerEvent<HTMLElement>) => {
-    if (lazy && !host.current) host.current = addedLayer(event.currentTarget);
+  /** Draws a dot growing from the point; the returned function fades it out. */
+  const grow = (owner: HTMLElement, clientX: number, clientY: number): (() => void) => {
+    if (lazy && !host.current) host.current = addedLayer(owner);
     const layer = host.current;
-    if (!layer || event.button > 0) return;
+    if (!layer) return () => {};
     const box = layer.getBoundingClientRect();
-    const x = event.clientX - box.left;
-    const y = event.clientY - box.top;
+    const x = clientX - box.left;
+    const y = clientY - box.top;
     const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
     const dot = document.createElement('span');
     dot.className = 'ink-ripple__dot';
@@ -36,16 +39,14 @@ export function useInkRipple(
     });
     layer.appendChild(dot);
     const canAnimate = typeof dot.animate === 'function';
-    const grow = canAnimate
+    const growing = canAnimate
       ? dot.animate([{ transform: 'scale(0.2)' }, { transform: 'scale(1)' }], {
           duration: GROW_MS,
           easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
           fill: 'forwards',
         })
       : null;
-    const release = () => {
-      window.removeEventListener('pointerup', release);
-      window.removeEventListener('pointercancel', release);
+    return () => {
       if (!canAnimate) {
         dot.remove();
         return;
@@ -55,11 +56,34 @@ export function useInkRipple(
           () => dot.remove(),
           () => dot.remove(),
         );
-      if (grow && grow.playState === 'running') grow.finished.then(fade, () => dot.remove());
+      if (growing && growing.playState === 'running') growing.finished.then(fade, () => dot.remove());
       else fade();
     };
-    window.addEventListener('pointerup', release);
-    window.addEventListener('pointercancel', release);
+  };
+  const onPointerDown = (event: ReactPointerEvent<HTMLElement>) => {
+    if (event.button > 0) return;
+    const owner = event.currentTarget;
+    const { clientX, clientY, pointerId } = event;
+    const touch = event.pointerType === 'touch';
+    // A touch may be the start of a scroll: as in the platform's lists, its ripple waits a
+    // moment, and a press the page takes over for scrolling shows none (nor draws anything).
+    let release: (() => void) | null = touch ? null : grow(owner, clientX, clientY);
+    const timer = touch
+      ? setTimeout(() => {
+          release = grow(owner, clientX, clientY);
+        }, TOUCH_DELAY_MS)
+      : undefined;
+    const end = (up: PointerEvent) => {
+      if (up.pointerId !== pointerId) return;
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+      clearTimeout(timer);
+      // A quick tap still shows its ripple.
+      if (!release && up.type === 'pointerup') release = grow(owner, clientX, clientY);
+      release?.();
+    };
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
   };
   if (lazy) return { layer: null, onPointerDown };
   return { layer: <span ref={host} className="ink-ripple" aria-hidden="true" />, onPointerDown };
