@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RouteAnimation, type Ticker } from './route-animation';
-
-class Frames implements Ticker {
-  time = 0;
-  private callbacks: ((time: number) => void)[] = [];
-  now = () => this.time;
-  request = (callback: (time: number) => void) => this.callbacks.push(callback);
-  cancel = () => {};
-  advance(ms: number): void {
-    for (let t = 0; t < ms; t += 16) {
-      this.time += Math.min(16, ms - t);
-      for (const callback of this.callbacks.splice(0)) callback(this.time);
-    }
-  }
-}
+import { ManualTicker as Frames } from '../test-support/manual-ticker';
+import { RouteAnimation } from './route-animation';
 
 describe('RouteAnimation', () => {
   it('runs to 1 over its time and settles as completed, back to 0 as dismissed', async () => {

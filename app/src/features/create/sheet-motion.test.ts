@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RouteAnimation, type Ticker } from '../../navigation/route-animation';
+import { RouteAnimation } from '../../navigation/route-animation';
+import { ManualTicker as Frames } from '../../test-support/manual-ticker';
 import { cubicBezier } from './morph-geometry';
 import { decelerate, SHEET_CSS_CURVES, SheetMotion, type SheetSurface } from './sheet-motion';
-
-class Frames implements Ticker {
-  time = 0;
-  private callbacks: ((time: number) => void)[] = [];
-  now = () => this.time;
-  request = (callback: (time: number) => void) => this.callbacks.push(callback);
-  cancel = () => {};
-  advance(ms: number): void {
-    for (let t = 0; t < ms; t += 16) {
-      this.time += Math.min(16, ms - t);
-      for (const callback of this.callbacks.splice(0)) callback(this.time);
-    }
-  }
-}
 
 /** A surface that writes down what it is asked to do. */
 function recorder(canAnimate = true) {
