@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { gridHeight, indexAtPoint, menuPosition, nextRowBand, rowsInView, slotRect } from './grid-geometry';
+import {
+  bandStep,
+  gridHeight,
+  indexAtPoint,
+  menuPosition,
+  nextRowBand,
+  rowsInView,
+  slotRect,
+} from './grid-geometry';
 
 // A 358-px grid (a 390-px phone less 16 px each side): cards 174 wide, 180 high, 10 apart.
 const m = { width: 358, cardHeight: 180, spacing: 10 };
@@ -82,6 +90,17 @@ describe('rows drawn around the view', () => {
       band: [190, 3420],
       urgent: false,
     });
+  });
+
+  it.each([
+    ['grows down by at most one step', [0, 760], [0, 1710], [0, 950]],
+    ['grows both ends by at most one step', [950, 1710], [380, 2470], [760, 1900]],
+    ['reaches a band within one step', [0, 760], [0, 950], [0, 950]],
+    ['shrinks at once', [0, 1900], [190, 950], [190, 950]],
+    ['shrinks one end while growing the other', [0, 950], [380, 1900], [380, 1140]],
+    ['takes a band that does not meet the drawn one whole', [0, 760], [5000, 6000], [5000, 6000]],
+  ] as const)('a band step %s', (_what, drawn, wanted, step) => {
+    expect(bandStep(drawn, wanted, 190)).toEqual(step);
   });
 
   it('draws the screen alone while nothing is drawn ahead', () => {

@@ -92,6 +92,17 @@ export function nextRowBand(
 }
 
 /**
+ * `wanted` reached from `drawn` growing at most `most` px at either end; shrinking is not
+ * limited. A band that does not meet the drawn one is taken whole.
+ */
+export function bandStep(drawn: RowBand, wanted: RowBand, most: number): RowBand {
+  if (wanted[0] > drawn[1] || wanted[1] < drawn[0]) return wanted;
+  const top = wanted[0] < drawn[0] ? Math.max(wanted[0], drawn[0] - most) : wanted[0];
+  const bottom = wanted[1] > drawn[1] ? Math.min(wanted[1], drawn[1] + most) : wanted[1];
+  return top === wanted[0] && bottom === wanted[1] ? wanted : [top, bottom];
+}
+
+/**
  * Where the action menu goes for a card: below it, or above when it would come within 20 px of
  * the screen's bottom, always kept 20 px from the top and bottom and 16 px from the sides.
  */

@@ -21,7 +21,7 @@ import { whenIdle } from '../../../ui/when-idle';
 import { DashedRoundedOutline } from '../../../ui/widgets/dashed-rounded-outline';
 import { usePointerFollow } from '../../../ui/widgets/pointer-follow';
 import { CardGridController, type GridControllerOptions } from './grid-controller';
-import { gridHeight, nextRowBand, type RowBand, rowsInView } from './grid-geometry';
+import { bandStep, gridHeight, nextRowBand, type RowBand, rowsInView } from './grid-geometry';
 import { CardGridLayers, type CardGridView } from './grid-layers';
 
 export interface ReorderableCardGridProps {
@@ -40,6 +40,8 @@ export interface ReorderableCardGridProps {
 const OVERSCAN_SCREENS = 1;
 /** How far away drawn cards are kept: scrolling back over them mounts nothing. */
 const KEEP_SCREENS = 2;
+/** How many rows the drawn band grows by at most per idle moment. */
+const STEP_ROWS = 2;
 
 /**
  * Record cards in two columns. A 350-ms long press lifts a card and opens its action menu;
@@ -126,12 +128,16 @@ export function ReorderableCardGrid({
 
   // Cards keep one DOM order whatever their places, so that moving one never restarts the
   // others' glide; only their transforms change.
+  // Only the rows in view are walked: with thousands of records every render would otherwise
+  // visit them all.
   const slots: { record: Record; index: number }[] = [];
-  order.forEach((record, index) => {
-    const row = Math.floor(index / 2);
-    const pinned = record.id === draggingId || record.id === droppingId;
-    if ((row >= first && row <= last) || pinned) slots.push({ record, index });
-  });
+  const end = Math.min(order.length, (last + 1) * 2);
+  for (let index = first * 2; index < end; index++) slots.push({ record: order[index]!, index });
+  for (const id of new Set([draggingId, droppingId])) {
+    if (id == null) continue;
+    const index = order.findIndex((record) => record.id === id);
+    if (index >= 0 && (index < first * 2 || index >= end)) slots.push({ record: order[index]!, index });
+  }
   slots.sort((a, b) => (a.record.id < b.record.id ? -1 : a.record.id > b.record.id ? 1 : 0));
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>, id: string) => {
@@ -300,10 +306,15 @@ function useRowsInView(
       // What is on screen is drawn; the rows around it are mounted when the page is idle, so
       // that scrolling frames do not wait for cards to mount.
       waiting = next.band;
+      // A few rows at a time: a tap right after start waits for one small step, not for a
+      // screen of cards to mount and lay out.
       cancelIdle ??= whenIdle(() => {
         cancelIdle = null;
         const band = waiting;
-        if (band) startTransition(() => draw(band));
+        if (!band) return;
+        const step = bandStep(drawn.current, band, pitch * STEP_ROWS);
+        startTransition(() => draw(step));
+        if (step !== band) measure();
       }, 500);
     };
     const remeasure = () => {
