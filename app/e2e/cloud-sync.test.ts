@@ -58,6 +58,9 @@ const record = (id: string, title: string, extra: object = {}) => ({
   ...extra,
 });
 
+/** What the server holds for the account, as `page` reads it. */
+const cloudTitles = (page: Page) => page.evaluate(() => window.mimzo?.cloudTitles() ?? null);
+
 const titles = async (page: Page) =>
   Object.fromEntries(
     (await page.evaluate(() => window.mimzo?.storedRecords() ?? [])).map((r) => [
@@ -108,6 +111,7 @@ test('two installs of one account stay in step through edits, deletions, logout 
   // Made on A; B sees it when it comes back to the foreground (a minute later).
   await pageA.evaluate((r) => window.mimzo?.save(r), record('r2', '水费'));
   await pageA.evaluate(() => window.mimzo?.addUserCategory('旅行'));
+  await expect.poll(() => cloudTitles(pageA)).toEqual({ r1: '护照', r2: '水费' });
   await pageA.waitForTimeout(1500);
   await pageB.evaluate(() => {
     window.mimzo?.advanceClock(61_000);
@@ -118,13 +122,13 @@ test('two installs of one account stay in step through edits, deletions, logout 
 
   // Edited on B; the edit survives A's next start.
   await pageB.evaluate((r) => window.mimzo?.save(r), record('r2', '水费（B 改）'));
-  await pageB.waitForTimeout(1500);
+  await expect.poll(() => cloudTitles(pageB)).toEqual({ r1: '护照', r2: '水费（B 改）' });
   await reload(pageA);
   await expect.poll(() => titles(pageA)).toEqual({ r1: '护照', r2: '水费（B 改）' });
 
   // Deleted for good on A; it does not come back on B's next start.
   await pageA.evaluate(() => window.mimzo?.remove('r1'));
-  await pageA.waitForTimeout(1500);
+  await expect.poll(() => cloudTitles(pageA)).toEqual({ r2: '水费（B 改）' });
   await reload(pageB);
   await expect.poll(() => titles(pageB)).toEqual({ r2: '水费（B 改）' });
 
@@ -141,7 +145,7 @@ test('two installs of one account stay in step through edits, deletions, logout 
   await backend.start();
   await reload(pageA);
   await expect.poll(() => titles(pageA)).toEqual({ r2: '水费（B 改）', r3: '网费' });
-  await pageA.waitForTimeout(500);
+  await expect.poll(() => cloudTitles(pageA)).toEqual({ r2: '水费（B 改）', r3: '网费' });
   await reload(pageB);
   await expect.poll(() => titles(pageB)).toEqual({ r2: '水费（B 改）', r3: '网费' });
 

@@ -12,6 +12,8 @@ import {
   localImageStoreProvider,
   prefsProvider,
   recordServiceProvider,
+  sessionTokenProvider,
+  vantorApiProvider,
 } from '../src/state/providers';
 import { iconStoreProvider } from '../src/ui/icon-store';
 
@@ -31,6 +33,8 @@ export interface MimzoHarness {
   storedIds(): Promise<string[]>;
   /** The stored records in their JSON form, as the repository reads them now. */
   storedRecords(): Promise<JsonObject[]>;
+  /** The server's live records of the signed-in account, id to title; null when signed out. */
+  cloudTitles(): Promise<{ [id: string]: unknown } | null>;
   /** Saves that have completed, by id, in completion order. */
   completed: string[];
   /** Moves the app's clock ahead (a device left alone for a while). */
@@ -81,6 +85,13 @@ const harness: MimzoHarness = {
   listedIds: () => store.get(allRecordsProvider).map((record) => record.id),
   storedIds: async () => (await repository.getAll()).map((record) => record.id),
   storedRecords: async () => (await repository.getAll()).map(recordToJson),
+  async cloudTitles() {
+    const token = store.get(sessionTokenProvider).value;
+    if (!token) return null;
+    const { records } = await store.get(vantorApiProvider).cloudRecords(token);
+    const list = (Array.isArray(records) ? records : []) as JsonObject[];
+    return Object.fromEntries(list.map((record) => [String(record.id), record.title]));
+  },
   advanceClock(ms) {
     clockOffset += ms;
   },
