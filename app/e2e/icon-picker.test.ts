@@ -4,9 +4,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { freePort, TestBackend } from './test-backend';
-
-const api = `http://127.0.0.1:${process.env.MIMZO_E2E_API_PORT}`;
+import { useOwnBackend } from './test-backend';
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -190,27 +188,14 @@ test('signed out, the upload asks to log in first and opens no photo library', a
 });
 
 test.describe('signed in', () => {
-  let backend: TestBackend;
-
-  test.beforeAll(async () => {
-    // A backend of this file's own, reached at the address the test build knows: the sync test
-    // has that port.
-    backend = new TestBackend(await freePort(), api);
-    await backend.start();
-  });
-
-  test.afterAll(async () => {
-    await backend.dispose();
-  });
+  const own = useOwnBackend();
 
   test('an uploaded icon shows first in "我的", is chosen, and is still there after a reload', async ({
     page,
   }) => {
     test.setTimeout(90_000);
-    await page.route(`${api}/**`, async (route) => {
-      const response = await route.fetch({ url: route.request().url().replace(api, backend.url) });
-      await route.fulfill({ response });
-    });
+    const { backend } = own;
+    await own.reroute(page);
     await openApp(page);
     await backend.login(page, '13912340001');
     await page.getByRole('tab', { name: '首页' }).tap();

@@ -4,7 +4,7 @@
 // against the real backend, they are uploaded and the record keeps the server's addresses.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { freePort, TestBackend } from './test-backend';
+import { BUILT_API_URL as api, useOwnBackend } from './test-backend';
 
 const SHOTS = process.env.MIMZO_SHOTS;
 
@@ -344,32 +344,18 @@ test('an asset takes photos in its own editor; without a toast for the surplus, 
 });
 
 test.describe('signed in', () => {
-  const api = `http://127.0.0.1:${process.env.MIMZO_E2E_API_PORT}`;
-  let backend: TestBackend;
-
-  test.beforeAll(async () => {
-    // A backend of this file's own, reached at the address the test build knows: the sync test
-    // has that port.
-    backend = new TestBackend(await freePort(), api);
-    await backend.start();
-  });
-
-  test.afterAll(async () => {
-    await backend.dispose();
-  });
+  const own = useOwnBackend();
 
   test('photos are uploaded: the saved record names the server, and they show after a reload', async ({
     page,
   }) => {
     test.setTimeout(90_000);
+    const { backend } = own;
     let authorization: string | undefined;
     const uploads: string[] = [];
-    await page.route(`${api}/**`, async (route) => {
-      const request = route.request();
+    await own.reroute(page, async (request, response) => {
       authorization = request.headers().authorization ?? authorization;
-      const response = await route.fetch({ url: request.url().replace(api, backend.url) });
       if (request.url().endsWith('/app/upload-image')) uploads.push((await response.json()).url);
-      await route.fulfill({ response });
     });
     await openApp(page);
     await backend.login(page, '13912340002');

@@ -6,8 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import type { APIResponse, Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 const appPort = Number(process.env.MIMZO_E2E_PORT ?? 4173);
@@ -143,4 +143,38 @@ export class TestBackend {
     await page.getByRole('dialog', { name: '登录' }).getByRole('button', { name: '登录', exact: true }).tap();
     await expect(accountEntry).toHaveText('账户', { timeout: 15_000 });
   }
+}
+
+/** The address the test build reaches its backend at (the sync test's backend listens there). */
+export const BUILT_API_URL = `http://127.0.0.1:${process.env.MIMZO_E2E_API_PORT}`;
+
+/**
+ * A backend of the calling file's own, started before its tests and removed after them.
+ * `reroute` sends what a page asks of the built address to it; `watch` sees each exchange.
+ */
+export function useOwnBackend() {
+  let backend: TestBackend | null = null;
+  const current = () => {
+    if (!backend) throw new Error('the backend starts before the tests');
+    return backend;
+  };
+  test.beforeAll(async () => {
+    backend = new TestBackend(await freePort(), BUILT_API_URL);
+    await backend.start();
+  });
+  test.afterAll(async () => {
+    await backend?.dispose();
+  });
+  return {
+    get backend() {
+      return current();
+    },
+    reroute: (page: Page, watch?: (request: Request, response: APIResponse) => Promise<void>) =>
+      page.route(`${BUILT_API_URL}/**`, async (route) => {
+        const request = route.request();
+        const response = await route.fetch({ url: request.url().replace(BUILT_API_URL, current().url) });
+        await watch?.(request, response);
+        await route.fulfill({ response });
+      }),
+  };
 }
