@@ -196,6 +196,23 @@ describe('SqliteRecordRepository live list kept write by write', () => {
     30_000,
   );
 
+  it('keeps the records of the first list when another tab rewrites the table without naming rows', async () => {
+    const { repository, other, theirDatabase, deliver } = twoTabs();
+    await other.upsertAll([makeRecord({ id: 'a' }), makeRecord({ id: 'b' }), makeRecord({ id: 'c' })]);
+    const watcher = watchLatest(repository);
+    await settle(repository);
+    const first = new Map(watcher.state.latest!.map((record) => [record.id, record]));
+    expect(first.size).toBe(3);
+    await theirDatabase
+      .execute('UPDATE record_entries SET note = ? WHERE id = ?', ['改过', 'b'])
+      .then(deliver);
+    await settle(repository);
+    const held = watcher.state.latest!;
+    expect(held.find((record) => record.id === 'b')?.note).toBe('改过');
+    for (const id of ['a', 'c']) expect(held.find((record) => record.id === id)).toBe(first.get(id));
+    watcher.stop();
+  });
+
   it('applies its own writes without reading the table again, and reads only the rows another tab names', async () => {
     const { repository, other, deliver, reads } = twoTabs();
     const watcher = watchLatest(repository);

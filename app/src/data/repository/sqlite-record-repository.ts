@@ -214,6 +214,12 @@ const AT = {
   sort_order: COLUMNS.indexOf('sort_order'),
 } as const;
 
+/** A text column's value; '' for NULL. */
+const textAt = (values: readonly unknown[], at: number): string => {
+  const value = values[at];
+  return typeof value === 'string' ? value : (asText(value) ?? '');
+};
+
 /** A row read column by column as the values in column order. */
 const valuesOfRow = (row: StoredRow): unknown[] => COLUMNS.map((name) => row[name]);
 
@@ -223,7 +229,7 @@ const valuesOfRow = (row: StoredRow): unknown[] => COLUMNS.map((name) => row[nam
  * object per row.
  */
 function convertValues(values: readonly unknown[], now: () => Date): { record: Record; readsNow: boolean } {
-  const text = (at: number) => asText(values[at]) ?? '';
+  const text = (at: number) => textAt(values, at);
   const sortOrder = asNumber(values[AT.sort_order]);
   const targetDate = targetDateOf(values[AT.target_date]);
   const createdAt = momentOf(values[AT.created_at]);
@@ -664,7 +670,10 @@ export class SqliteRecordRepository implements RecordRepository {
       return rows.map((row) => this.entryOf(valuesOfRow(row), null));
     }
     if (joined === null || joined === '') return [];
-    return joined.split(ROW_SEPARATOR).map((piece) => {
+    const pieces = joined.split(ROW_SEPARATOR);
+    // Nothing held yet (the first list): every row is new, none needs looking up.
+    if (this.byKey.size === 0) return pieces.map((piece) => this.entryOfPiece(piece));
+    return pieces.map((piece) => {
       const known = this.byKey.get(keyOfPiece(piece) ?? '');
       if (known && known.text === piece && !known.moment) return known;
       const parsed: unknown = JSON.parse(piece);
@@ -673,6 +682,11 @@ export class SqliteRecordRepository implements RecordRepository {
         return { ...known, text: piece, written: null };
       return this.entryOf(values, piece);
     });
+  }
+
+  private entryOfPiece(piece: string): Entry {
+    const parsed: unknown = JSON.parse(piece);
+    return this.entryOf(Array.isArray(parsed) ? parsed : [], piece);
   }
 
   /** The entry of a row the app writes: what reading that row back would give. */

@@ -116,7 +116,13 @@ export type RecordChanges = {
     | 'sortOrder']?: RecordInit[K] | null;
 };
 
+const NO_OFFSETS: readonly number[] = Object.freeze([]);
+const NO_IDS: readonly string[] = Object.freeze([]);
+
 function normalizeOffsets(values: readonly number[]): readonly number[] {
+  // Most records have none or one: no set and no sort for them (every row read builds a record).
+  if (values.length === 0) return NO_OFFSETS;
+  if (values.length === 1) return Object.freeze([values[0]]);
   return Object.freeze([...new Set(values)].sort((a, b) => b - a));
 }
 
@@ -165,7 +171,10 @@ export class Record {
     this.createdAt = new Date(init.createdAt.getTime());
     this.doneAt = init.doneAt ? new Date(init.doneAt.getTime()) : null;
     this.doneNote = init.doneNote ?? null;
-    this.notificationIds = Object.freeze([...(init.notificationIds ?? [])]);
+    this.notificationIds =
+      init.notificationIds && init.notificationIds.length > 0
+        ? Object.freeze([...init.notificationIds])
+        : NO_IDS;
     this.updatedAt = init.updatedAt ? new Date(init.updatedAt.getTime()) : null;
     this.subcategory = init.subcategory ?? '';
     this.iconKey = init.iconKey ?? '';
