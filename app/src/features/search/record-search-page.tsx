@@ -16,9 +16,10 @@ import { useRouteContext } from '../../navigation/root-navigator';
 import { nowProvider } from '../../state/now';
 import { allRecordsProvider, platformProvider } from '../../state/providers';
 import { useAtomValue, useStore } from '../../state/store';
-import { GlyphIcon } from '../../ui/glyph-icon';
-import { Glyphs } from '../../ui/glyphs';
+import { GlyphIcon, glyphElement } from '../../ui/glyph-icon';
+import { type Glyph, Glyphs } from '../../ui/glyphs';
 import { RecordIconView } from '../../ui/record-icon-view';
+import { RecordIcon } from '../../ui/record-icons';
 import { type ScreenRect, squareAround } from '../../ui/widgets/geometry';
 import { useInkRipple } from '../../ui/widgets/ink-ripple';
 import { openEditorFor } from '../create/open-editor';
@@ -179,7 +180,7 @@ const _Results = function Results({
   onOpen: (selection: SearchSelection) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [first, last] = useRowsInView(scroller);
+  const [first, last] = useRowsInView(scroller, results);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last && i < results.length; i += 1) {
     const record = results[i];
@@ -223,9 +224,19 @@ const _ResultRow = memo(function ResultRow({
         onOpen({ record, rect });
       }}
     >
-      <span className="search-row__icon">
-        <RecordIconView record={record} size={28} color={active ? MUTED : GREY_BLUE} />
-      </span>
+      {record.iconUrl === '' ? (
+        <_CopiedGlyph
+          key="glyph"
+          className="search-row__icon"
+          glyph={RecordIcon.icon(record)}
+          size={28}
+          color={active ? MUTED : GREY_BLUE}
+        />
+      ) : (
+        <span key="image" className="search-row__icon">
+          <RecordIconView record={record} size={28} color={active ? MUTED : GREY_BLUE} />
+        </span>
+      )}
       <span className="search-row__text">
         <span className="search-row__title" data-active={active}>
           {record.title}
@@ -234,39 +245,85 @@ const _ResultRow = memo(function ResultRow({
           {subtitle.text}
         </span>
       </span>
-      <GlyphIcon glyph={NoteGlyphs.chevronRight} size={18} color={GREY_BLUE} />
+      <_CopiedGlyph
+        className="search-row__chevron"
+        glyph={NoteGlyphs.chevronRight}
+        size={18}
+        color={GREY_BLUE}
+      />
     </button>
   );
 });
 
-/** The rows near the visible part of the results, followed in steps of whole rows. */
-function useRowsInView(scroller: RefObject<HTMLDivElement | null>): [number, number] {
-  // The first frame draws only the rows that can be on screen; the rows around them follow on
-  // the next frame, so a search's results show sooner.
-  const [range, setRange] = useState<[number, number]>(() => [
+/**
+ * A glyph in a box of its own, copied in as a finished element: a search draws a screenful of
+ * rows at once, and copying each icon costs far less than making its elements one by one.
+ */
+const _CopiedGlyph = memo(function CopiedGlyph({
+  className,
+  glyph,
+  size,
+  color,
+}: {
+  className: string;
+  glyph: Glyph;
+  size: number;
+  color: string;
+}) {
+  const fill = useCallback(
+    (box: HTMLSpanElement | null) => {
+      box?.replaceChildren(glyphElement(glyph, size, color));
+    },
+    [glyph, size, color],
+  );
+  return <span ref={fill} className={className} />;
+});
+
+/**
+ * The rows near the visible part of `results`, followed in steps of whole rows. A new result list
+ * draws only the rows on screen in its first frame; the rows around them follow two frames later,
+ * so that their drawing waits behind whatever else is queued once the results are shown.
+ */
+function useRowsInView(
+  scroller: RefObject<HTMLDivElement | null>,
+  results: readonly Record[],
+): [number, number] {
+  const [view, setView] = useState<[number, number]>(() => [
     0,
     Math.ceil(((typeof window === 'undefined' ? 844 : window.innerHeight) - RESULTS_TOP) / ROW_PITCH) - 1,
   ]);
+  const [settled, setSettled] = useState<readonly Record[] | null>(null);
+  const measure = useRef(() => {});
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () => {
+    const update = () => {
       const top = element.scrollTop;
       const height = element.clientHeight || window.innerHeight;
-      const first = Math.max(0, Math.floor(top / ROW_PITCH) - OVERSCAN_ROWS);
-      const last = Math.ceil((top + height) / ROW_PITCH) + OVERSCAN_ROWS;
-      setRange((old) => (old[0] === first && old[1] === last ? old : [first, last]));
+      const first = Math.floor(top / ROW_PITCH);
+      const last = Math.ceil((top + height) / ROW_PITCH);
+      setView((old) => (old[0] === first && old[1] === last ? old : [first, last]));
     };
-    const frame = requestAnimationFrame(measure);
-    element.addEventListener('scroll', measure, { passive: true });
-    window.addEventListener('resize', measure);
+    measure.current = update;
+    element.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
     return () => {
-      cancelAnimationFrame(frame);
-      element.removeEventListener('scroll', measure);
-      window.removeEventListener('resize', measure);
+      measure.current = () => {};
+      element.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
     };
   }, [scroller]);
-  return range;
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        measure.current();
+        setSettled(results);
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [results]);
+  if (settled !== results) return view;
+  return [Math.max(0, view[0] - OVERSCAN_ROWS), view[1] + OVERSCAN_ROWS];
 }
 
 const easeOut = (t: number) => 1 - (1 - t) * (1 - t) * (1 - t);

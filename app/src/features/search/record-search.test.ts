@@ -104,6 +104,24 @@ describe('searchRecords', () => {
     expect(searchRecords(archived, 'netflix', now).map((record) => record.id)).toEqual(['passport']);
   });
 
+  it('orders one list by the days remaining on the day of each search', () => {
+    // 5 March 2025 is a Wednesday: the weekly Thursday record comes in 1 day, the countdown in 4;
+    // on Friday the 7th the weekly one is 6 days away and the countdown 2.
+    const list = [
+      make('countdown', { title: 'x countdown', targetDate: day(9) }),
+      make('weekly', { title: 'x weekly', form: RecordForm.weekly, targetDate: day(6) }),
+      make('overdue', { title: 'x overdue', targetDate: day(1) }),
+      make('done', { title: 'x done', status: RecordStatus.done, targetDate: day(1) }),
+    ];
+    const ids = (at: Date) => searchRecords(list, 'x', at).map((record) => record.id);
+    expect(ids(new Date(2025, 2, 5, 9))).toEqual(['overdue', 'weekly', 'countdown', 'done']);
+    expect(ids(new Date(2025, 2, 7, 23, 59))).toEqual(['overdue', 'countdown', 'weekly', 'done']);
+    expect(ids(new Date(2025, 2, 5, 23, 59))).toEqual(['overdue', 'weekly', 'countdown', 'done']);
+    // Equal days keep the list's order.
+    const twins = [make('b', { title: 'twin' }), make('a', { title: 'twin' })];
+    expect(searchRecords(twins, 'twin', now).map((record) => record.id)).toEqual(['b', 'a']);
+  });
+
   it('labels the rows: done, day labels, red only for an active overdue record', () => {
     const byId = (id: string) => records.find((record) => record.id === id) as Record;
     expect(resultSubtitle(byId('done-sub'), now)).toEqual({ text: '已完成', overdue: false });

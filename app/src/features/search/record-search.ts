@@ -1,5 +1,6 @@
 // Finding records by a keyword: titles, notes and category names, active records first, then by
 // days remaining.
+import { dayNumberOf } from '@mimzo/reminders';
 import { type Record, RecordStatus } from '../../domain/models/record';
 import { TimeEngine } from '../../domain/services/time-engine';
 
@@ -40,21 +41,49 @@ interface _Entry {
   readonly text: string;
 }
 
-// The searchable records of a list with their texts, made once per list: a keystroke's search
-// then only walks plain strings.
-const indexes = new WeakMap<readonly Record[], readonly _Entry[]>();
+interface _Index {
+  /** The searchable records with their texts, in the list's order. */
+  readonly entries: readonly _Entry[];
+  /** The same entries in result order (active first, then by days remaining) on one calendar day. */
+  ordered: { readonly day: number; readonly entries: readonly _Entry[] } | null;
+}
 
-function indexOf(records: readonly Record[]): readonly _Entry[] {
+// The searchable records of a list with their texts, made once per list, and put in result order
+// once per day: a keystroke's search then only walks plain strings, already in order.
+const indexes = new WeakMap<readonly Record[], _Index>();
+
+function indexOf(records: readonly Record[]): _Index {
   let index = indexes.get(records);
   if (!index) {
     const entries: _Entry[] = [];
     for (const record of records) {
       if (isSearchable(record)) entries.push({ record, text: cachedTextOf(record) });
     }
-    index = entries;
+    index = { entries, ordered: null };
     indexes.set(records, index);
   }
   return index;
+}
+
+/**
+ * The list's entries in result order on `now`'s day. Sorting them all once (stable, so equal
+ * keys keep the list's order) and then keeping the matches gives the same order as sorting the
+ * matches of each search.
+ */
+function orderedEntries(records: readonly Record[], now: Date): readonly _Entry[] {
+  const index = indexOf(records);
+  const day = dayNumberOf(now);
+  if (index.ordered?.day !== day) {
+    const days = TimeEngine.dayCounter(now);
+    const keyed = index.entries.map((entry) => ({
+      entry,
+      active: entry.record.status.name === RecordStatus.active.name ? 0 : 1,
+      days: days(entry.record),
+    }));
+    keyed.sort((a, b) => a.active - b.active || a.days - b.days);
+    index.ordered = { day, entries: keyed.map((key) => key.entry) };
+  }
+  return index.ordered.entries;
 }
 
 const isSearchable = (record: Record) =>
@@ -76,19 +105,11 @@ export function recordMatches(record: Record, keyword: string): boolean {
 export function searchRecords(records: readonly Record[], text: string, now: Date): Record[] {
   const keyword = text.toLowerCase();
   if (keyword === '') return [];
-  const days = TimeEngine.dayCounter(now);
-  const found: { record: Record; active: number; days: number }[] = [];
-  for (const entry of indexOf(records)) {
-    if (!textHolds(entry.text, keyword)) continue;
-    const record = entry.record;
-    found.push({
-      record,
-      active: record.status.name === RecordStatus.active.name ? 0 : 1,
-      days: days(record),
-    });
+  const found: Record[] = [];
+  for (const entry of orderedEntries(records, now)) {
+    if (textHolds(entry.text, keyword)) found.push(entry.record);
   }
-  found.sort((a, b) => a.active - b.active || a.days - b.days);
-  return found.map((entry) => entry.record);
+  return found;
 }
 
 /** The row's second line: "已完成" for a done record, else the day label; red when an active record is overdue. */
@@ -153,7 +174,9 @@ export class RecordSearchController {
 
   /** Readies the records for searching (the page has opened): the first search then costs no more than the next. */
   prepare(): void {
-    if (!this.closed) indexOf(this.source().records);
+    if (this.closed) return;
+    const { records, now } = this.source();
+    orderedEntries(records, now);
   }
 
   /** Reads the records once: the results do not follow later changes until the next search. */
