@@ -7,6 +7,7 @@ import {
   RecordKind,
   RecordStatus,
 } from '../../domain/models/record';
+import { TimeEngine } from '../../domain/services/time-engine';
 import { RecordSearchController, resultSubtitle, SEARCH_DEBOUNCE_MS, searchRecords } from './record-search';
 
 const now = new Date(2025, 2, 5, 10, 30);
@@ -117,9 +118,84 @@ describe('searchRecords', () => {
     expect(ids(new Date(2025, 2, 5, 9))).toEqual(['overdue', 'weekly', 'countdown', 'done']);
     expect(ids(new Date(2025, 2, 7, 23, 59))).toEqual(['overdue', 'countdown', 'weekly', 'done']);
     expect(ids(new Date(2025, 2, 5, 23, 59))).toEqual(['overdue', 'weekly', 'countdown', 'done']);
-    // Equal days keep the list's order.
-    const twins = [make('b', { title: 'twin' }), make('a', { title: 'twin' })];
+    // Equal days keep the list's order; a record matched in several of its texts is listed once.
+    const twins = [
+      make('b', { title: 'twin', note: 'twin twin' }),
+      make('c', { title: 'other' }),
+      make('a', { title: 'twin', categoryName: 'twin' }),
+    ];
     expect(searchRecords(twins, 'twin', now).map((record) => record.id)).toEqual(['b', 'a']);
+    expect(searchRecords(twins, 'n', now).map((record) => record.id)).toEqual(['b', 'a']);
+  });
+
+  it('finds and orders as filtering every record and sorting the matches would', () => {
+    // A small alphabet, so that keywords match often, in every text, and next to the ends of texts.
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const word = (length: number) =>
+      Array.from({ length }, () => 'aAb猫订阅 '[Math.floor(next() * 8)]).join('');
+    const list = Array.from({ length: 300 }, (_, i) =>
+      make(`r${i}`, {
+        title: word(1 + Math.floor(next() * 4)),
+        note: next() < 0.5 ? '' : word(Math.floor(next() * 5)),
+        category: RecordCategory.values[Math.floor(next() * RecordCategory.values.length)],
+        categoryName: next() < 0.7 ? '' : word(2),
+        subcategory: next() < 0.8 ? '' : word(2),
+        form: RecordForm.values[Math.floor(next() * RecordForm.values.length)],
+        status: RecordStatus.values[Math.floor(next() * RecordStatus.values.length)],
+        targetDate: day(1 + Math.floor(next() * 60)),
+      }),
+    );
+    const expected = (query: string) => {
+      const keyword = query.toLowerCase();
+      const holds = (record: Record) => {
+        const parts = [
+          record.title.toLowerCase(),
+          record.note.toLowerCase(),
+          record.category.label,
+          `${record.categoryName}\n${record.subcategory}`.toLowerCase(),
+        ];
+        return keyword.includes('\u0000')
+          ? parts.some((part) => part.includes(keyword))
+          : parts.join('\u0000').includes(keyword);
+      };
+      const key = (record: Record) => [
+        record.status === RecordStatus.active ? 0 : 1,
+        TimeEngine.daysRemaining(record, now),
+      ];
+      return list
+        .filter((record) => record.status !== RecordStatus.archived && record.status !== RecordStatus.trashed)
+        .filter(holds)
+        .sort((a, b) => key(a)[0] - key(b)[0] || key(a)[1] - key(b)[1])
+        .map((record) => record.id);
+    };
+    const queries = [
+      'a',
+      'A',
+      'b',
+      'ab',
+      'ba',
+      'a ',
+      ' a',
+      '猫',
+      '订阅',
+      '证件',
+      '件',
+      'aa',
+      'a\nb',
+      'a\u0000b',
+      'zz',
+    ];
+    let found = 0;
+    for (const query of queries) {
+      const ids = searchRecords(list, query, now).map((record) => record.id);
+      expect(ids, query).toEqual(expected(query));
+      found += ids.length;
+    }
+    expect(found).toBeGreaterThan(300);
   });
 
   it('labels the rows: done, day labels, red only for an active overdue record', () => {

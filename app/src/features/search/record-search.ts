@@ -41,11 +41,21 @@ interface _Entry {
   readonly text: string;
 }
 
+/** The searchable entries of a list in result order on one calendar day. */
+interface _Ordered {
+  readonly day: number;
+  readonly entries: readonly _Entry[];
+  /** Their texts in that order, each followed by the separator: one string a search scans at once. */
+  readonly joined: string;
+  /** Where each entry's text starts in `joined`. */
+  readonly starts: Int32Array;
+}
+
 interface _Index {
   /** The searchable records with their texts, in the list's order. */
   readonly entries: readonly _Entry[];
   /** The same entries in result order (active first, then by days remaining) on one calendar day. */
-  ordered: { readonly day: number; readonly entries: readonly _Entry[] } | null;
+  ordered: _Ordered | null;
 }
 
 // The searchable records of a list with their texts, made once per list, and put in result order
@@ -70,7 +80,7 @@ function indexOf(records: readonly Record[]): _Index {
  * keys keep the list's order) and then keeping the matches gives the same order as sorting the
  * matches of each search.
  */
-function orderedEntries(records: readonly Record[], now: Date): readonly _Entry[] {
+function orderedEntries(records: readonly Record[], now: Date): _Ordered {
   const index = indexOf(records);
   const day = dayNumberOf(now);
   if (index.ordered?.day !== day) {
@@ -81,9 +91,26 @@ function orderedEntries(records: readonly Record[], now: Date): readonly _Entry[
       days: days(entry.record),
     }));
     keyed.sort((a, b) => a.active - b.active || a.days - b.days);
-    index.ordered = { day, entries: keyed.map((key) => key.entry) };
+    const entries = keyed.map((key) => key.entry);
+    const starts = new Int32Array(entries.length + 1);
+    for (let i = 0; i < entries.length; i += 1) starts[i + 1] = starts[i] + entries[i].text.length + 1;
+    const joined = entries.map((entry) => entry.text + SEPARATOR).join('');
+    index.ordered = { day, entries, joined, starts };
   }
-  return index.ordered.entries;
+  return index.ordered;
+}
+
+/** The entry of `ordered` whose text holds the position `at` of the joined texts, from entry `from` on. */
+function entryAt(ordered: _Ordered, at: number, from: number): number {
+  const { starts } = ordered;
+  let low = from;
+  let high = ordered.entries.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= at) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 const isSearchable = (record: Record) =>
@@ -105,9 +132,22 @@ export function recordMatches(record: Record, keyword: string): boolean {
 export function searchRecords(records: readonly Record[], text: string, now: Date): Record[] {
   const keyword = text.toLowerCase();
   if (keyword === '') return [];
+  const ordered = orderedEntries(records, now);
   const found: Record[] = [];
-  for (const entry of orderedEntries(records, now)) {
-    if (textHolds(entry.text, keyword)) found.push(entry.record);
+  if (keyword.includes(SEPARATOR)) {
+    for (const entry of ordered.entries) {
+      if (textHolds(entry.text, keyword)) found.push(entry.record);
+    }
+    return found;
+  }
+  // One scan of the joined texts: a keyword without the separator cannot match across two
+  // texts, so each match lies within one entry, and the scan goes on at the next entry.
+  const { joined, starts, entries } = ordered;
+  let entry = 0;
+  for (let at = joined.indexOf(keyword); at >= 0; at = joined.indexOf(keyword, starts[entry])) {
+    entry = entryAt(ordered, at, entry);
+    found.push(entries[entry].record);
+    entry += 1;
   }
   return found;
 }
