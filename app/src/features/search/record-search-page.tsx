@@ -23,7 +23,6 @@ import { RecordIcon } from '../../ui/record-icons';
 import { type ScreenRect, squareAround } from '../../ui/widgets/geometry';
 import { useInkRipple } from '../../ui/widgets/ink-ripple';
 import { openEditorFor } from '../create/open-editor';
-import { NoteGlyphs } from '../notes/note-glyphs';
 import { RecordSearchController, resultSubtitle, type SearchTimers } from './record-search';
 
 const OPEN_MS = 170;
@@ -245,12 +244,6 @@ const _ResultRow = memo(function ResultRow({
           {subtitle.text}
         </span>
       </span>
-      <_CopiedGlyph
-        className="search-row__chevron"
-        glyph={NoteGlyphs.chevronRight}
-        size={18}
-        color={GREY_BLUE}
-      />
     </button>
   );
 });
