@@ -119,7 +119,8 @@ export function AppShell() {
   const routeContext = useOptionalRouteContext();
   const shell = useRef<HTMLDivElement>(null);
   const safeProbe = useRef<HTMLDivElement>(null);
-  const tabMounts = useHiddenTabMounts(tabIndex, useAtomValue(recordsProvider).state !== 'loading');
+  const started = useAtomValue(recordsProvider).state !== 'loading';
+  const tabMounts = useHiddenTabMounts(tabIndex, started);
 
   // After every build that changes what it draws from: warm the icon caches (a tab switch changes none).
   useEffect(() => {
@@ -157,7 +158,13 @@ export function AppShell() {
           {tabMounts[index] ? page : null}
         </_TabPage>
       ))}
-      <_GlassTabBar selected={tabIndex} onSelect={setTabIndex} onAdd={onAdd} glass={glass} />
+      <_GlassTabBar
+        selected={tabIndex}
+        onSelect={setTabIndex}
+        onAdd={onAdd}
+        glass={glass}
+        started={started}
+      />
     </div>
   );
 }
@@ -243,15 +250,21 @@ const _GlassTabBar = function GlassTabBar({
   onSelect,
   onAdd,
   glass,
+  started,
 }: {
   selected: number;
   onSelect: (index: number) => void;
   onAdd: () => void;
   glass: GlassPort | null;
+  /** Whether the first record list is there. */
+  started: boolean;
 }) {
   const mode: GlassMode = glass?.supported ? (glass.refracts ? 'refract' : 'frost') : 'plain';
   const bar = useRef<HTMLElement>(null);
-  const size = useElementSize(bar, mode === 'refract');
+  // The lens waits until the first list is on screen and the page is idle: building its filter
+  // image is a long task on a phone, and the first cards should not wait for it.
+  const lensDue = useIdleAfter(started && mode === 'refract');
+  const size = useElementSize(bar, lensDue);
   // Until the bar is measured the lens has no filter to draw with: the bar is frosted meanwhile.
   const shown: GlassMode = mode === 'refract' && !size ? 'frost' : mode;
   return (
@@ -286,6 +299,16 @@ const _GlassTabBar = function GlassTabBar({
     </nav>
   );
 };
+
+/** True from the first idle moment after `ready` turned true (once true, it stays). */
+function useIdleAfter(ready: boolean): boolean {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    if (!ready || due) return;
+    return whenIdle(() => setDue(true));
+  }, [ready, due]);
+  return due;
+}
 
 /**
  * The element's size, from the first time it is laid out on. Read by a resize observer, which
