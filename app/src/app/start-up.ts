@@ -177,6 +177,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     clock: platform.clock,
     platform: platform.os ?? 'web',
     log,
+    // Registering the install is not for the first screen: it goes once the records are drawn.
+    bootstrapAfter: afterFirstList(store, options.container),
   });
   authNotifierProvider.supply(store, auth);
   // Back in the foreground, the device may have been allowed to notify, or moved to another zone.

@@ -15,7 +15,7 @@ import { SessionToken } from './session-token';
 
 function make(
   handler: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>,
-  seed: { token?: string; push?: boolean } = {},
+  seed: { token?: string; push?: boolean; bootstrapAfter?: Promise<unknown> } = {},
 ) {
   const platform = createFakePlatform();
   platform.httpHandler = handler;
@@ -44,6 +44,7 @@ function make(
     platform: 'web',
     newId: () => '0d4b6a36-8f0e-4a8e-9f57-2b1f3b7f9c11',
     log: () => {},
+    bootstrapAfter: seed.bootstrapAfter,
   });
   return { platform, repository, token, auth };
 }
@@ -60,6 +61,31 @@ describe('AuthNotifier creation and start-up exchange', () => {
     expect(auth.state.joinedDays(platform.nowValue)).toBe(1);
     expect(auth.state.joinedDays(new Date(2026, 0, 16, 0, 0, 1))).toBe(2);
     await auth.bootstrapped;
+    expect(auth.state.ready).toBe(true);
+  });
+
+  it.each([
+    ['arrives', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('no first list'))],
+  ])('registers the install only once what it waits for %s', async (_, outcome) => {
+    const requests: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { auth } = make(
+      (r) => {
+        requests.push(r.url);
+        return json({ categories: [] });
+      },
+      { bootstrapAfter: gate.then(() => outcome) },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(requests).toEqual([]);
+    expect(auth.state.ready).toBe(false);
+    release();
+    await auth.bootstrapped;
+    expect(requests).toHaveLength(1);
     expect(auth.state.ready).toBe(true);
   });
 

@@ -98,6 +98,8 @@ export interface AuthDeps {
   readonly platform: ApiPlatform;
   readonly newId?: () => string;
   readonly log?: Logger;
+  /** The start-up exchange waits for this (start-up: the first list on screen); at once without. */
+  readonly bootstrapAfter?: Promise<unknown>;
 }
 
 /** The count summary's key of a record: category member name "|" kind member name. */
@@ -168,7 +170,10 @@ export class AuthNotifier {
       iconLibrary: [],
       ready: false,
     });
-    this.bootstrapped = Promise.resolve().then(() => this.bootstrap());
+    this.bootstrapped = (deps.bootstrapAfter ?? Promise.resolve()).then(
+      () => this.bootstrap(),
+      () => this.bootstrap(),
+    );
   }
 
   get state(): AuthState {
