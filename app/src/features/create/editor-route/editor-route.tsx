@@ -11,6 +11,7 @@ import { useOptionalRouteContext } from '../../../navigation/root-navigator';
 import { type AppStore, atom, useAtomValue } from '../../../state/store';
 import type { ScreenRect } from '../../../ui/widgets/geometry';
 import {
+  type BoxPlace,
   CssCurves,
   contentFadeOpacity,
   EDITOR_CLOSE_MS,
@@ -18,6 +19,7 @@ import {
   MORPH_RESTORE_MS,
   morphFrame,
   morphProgress,
+  morphWindow,
   SHADOW_PIECES,
   shadowCornersNeeded,
   shadowPieceSize,
@@ -187,6 +189,11 @@ export function MorphSource({ tag, children }: { tag: string; children: ReactNod
 
 /** Keyframes per run: the curve is sampled this often and played linearly in between. */
 const RUN_SAMPLES = 16;
+/**
+ * Keyframes of the page and its corners inside the window, on every run: spaced so that the
+ * page never strays a third of a pixel from its place between two of them.
+ */
+const PAGE_SAMPLES = 48;
 
 const SHADOW_CSS = '0 22px 48px 2px rgba(0, 0, 0, 0.2)';
 /**
@@ -196,14 +203,21 @@ const SHADOW_CSS = '0 22px 48px 2px rgba(0, 0, 0, 0.2)';
  */
 const SHADOW_RADIUS = 28;
 
-/** The styles of one frame: the page's transform, the rounded clip and the shadow's pieces. */
+/**
+ * The styles of one frame: the rounded clip, the window (a full-size box scaled onto the
+ * rectangle, which clips to it), the page's transform inside the window, and the shadow's pieces.
+ */
 function morphStyles(origin: ScreenRect, width: number, height: number, t: number) {
   const frame = morphFrame(origin, width, height, t);
   const { rect } = frame;
   const at = (x: number, y: number) => `translate(${x}px, ${y}px)`;
+  const place = (box: BoxPlace) => `${at(box.x, box.y)} scale(${box.sx}, ${box.sy})`;
+  const through = morphWindow(frame, width, height);
   return {
-    transform: `${at(frame.translateX, frame.translateY)} scale(${frame.scale})`,
-    clipPath: `inset(${rect.top}px ${width - rect.left - rect.width}px ${height - rect.top - rect.height}px ${rect.left}px round ${frame.radius}px)`,
+    window: place(through.window),
+    transform: place(through.page),
+    // Inside the window: its whole box, with corners that the window's scale makes round.
+    clipPath: `inset(0px round ${through.radiusX}px / ${through.radiusY}px)`,
     shadow: shadowPieces(rect, width, height, window.devicePixelRatio || 1).map((piece) => ({
       window: at(piece.windowX, piece.windowY),
       box: at(piece.boxX, piece.boxY),
@@ -233,6 +247,7 @@ function morphSurface(
   origin: ScreenRect,
   host: HTMLElement,
   clipBox: HTMLElement,
+  windowBox: HTMLElement,
   pageBox: HTMLElement,
   pieces: ShadowElements,
   onRevealed: () => void,
@@ -276,6 +291,7 @@ function morphSurface(
     },
     write: (t) => {
       const styles = stylesAt(t);
+      windowBox.style.transform = styles.window;
       pageBox.style.transform = styles.transform;
       clipBox.style.clipPath = styles.clipPath;
       styles.shadow.forEach((place, i) => {
@@ -298,14 +314,25 @@ function morphSurface(
       const timing: KeyframeAnimationOptions = { duration: ms, easing, fill: 'forwards' };
       const transforms = (pick: (f: (typeof frames)[number]) => string) =>
         frames.map((f) => ({ transform: pick(f) }));
+      // The page's place and the corners inside the window are not linear in t: they follow the
+      // curve through samples, closer together where both curves are steepest (at the start).
+      const inWindow = Array.from({ length: PAGE_SAMPLES + 1 }, (_, i) => {
+        const offset = (i / PAGE_SAMPLES) ** 2;
+        return { offset, ...stylesAt(morphProgress(from + (to - from) * offset, closing)) };
+      });
+      const sampled = { ...timing, easing: 'linear' };
       const animations = [
-        pageBox.animate(
-          transforms((f) => f.transform),
+        windowBox.animate(
+          transforms((f) => f.window),
           timing,
         ),
+        pageBox.animate(
+          inWindow.map((f) => ({ offset: f.offset, transform: f.transform })),
+          sampled,
+        ),
         clipBox.animate(
-          frames.map((f) => ({ clipPath: f.clipPath })),
-          timing,
+          inWindow.map((f) => ({ offset: f.offset, clipPath: f.clipPath })),
+          sampled,
         ),
       ];
       pieces.forEach((piece, i) => {
@@ -359,6 +386,7 @@ function MorphTransition({
   const store: AppStore | null = context?.store ?? null;
   const layer = useRef<HTMLDivElement>(null);
   const clip = useRef<HTMLDivElement>(null);
+  const pageWindow = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLDivElement>(null);
   const shadowRefs = useRef<ShadowElements>(SHADOW_PIECES.map(() => ({ window: null, box: null })));
 
@@ -366,8 +394,9 @@ function MorphTransition({
     const animation = route.animation;
     const host = layer.current;
     const clipBox = clip.current;
+    const windowBox = pageWindow.current;
     const pageBox = page.current;
-    if (!animation || !host || !clipBox || !pageBox) return;
+    if (!animation || !host || !clipBox || !windowBox || !pageBox) return;
     // The corner windows draw nothing for most origins: those stay empty and still.
     const corners = shadowCornersNeeded(origin);
     const pieces = shadowRefs.current.map((piece, i) =>
@@ -381,7 +410,7 @@ function MorphTransition({
     const controller = new MorphController(
       animation,
       route.options,
-      morphSurface(origin, host, clipBox, pageBox, pieces, onRevealed),
+      morphSurface(origin, host, clipBox, windowBox, pageBox, pieces, onRevealed),
       browserFrames,
     );
     controller.start();
@@ -433,22 +462,39 @@ function MorphTransition({
           />
         </div>
       ))}
-      <div ref={clip} style={{ position: 'absolute', inset: 0 }}>
-        <div
-          ref={page}
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            width: '100%',
-            height: '100%',
-            transformOrigin: '0 0',
-            // Its own layer for the route's whole life: promoting it when a run starts and
-            // dropping it when one ends would paint the whole page again each time.
-            willChange: 'transform',
-          }}
-        >
-          {children}
+      {/* The window: a full-size box scaled onto the rectangle, a plain clip the compositor
+          applies for free. The rounded clip inside it then covers only the rectangle, not the
+          whole screen, and so does every layer it makes the compositor draw apart. */}
+      <div
+        ref={pageWindow}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: '100%',
+          height: '100%',
+          overflow: 'clip',
+          transformOrigin: '0 0',
+          willChange: 'transform',
+        }}
+      >
+        <div ref={clip} style={{ position: 'absolute', inset: 0 }}>
+          <div
+            ref={page}
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: '100%',
+              height: '100%',
+              transformOrigin: '0 0',
+              // Its own layer for the route's whole life: promoting it when a run starts and
+              // dropping it when one ends would paint the whole page again each time.
+              willChange: 'transform',
+            }}
+          >
+            {children}
+          </div>
         </div>
       </div>
     </div>
