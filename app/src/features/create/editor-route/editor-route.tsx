@@ -17,6 +17,7 @@ import {
   EDITOR_CLOSE_MS,
   EDITOR_OPEN_MS,
   MORPH_RESTORE_MS,
+  type MorphFrame,
   morphFrame,
   morphProgress,
   morphWindow,
@@ -209,19 +210,26 @@ const SHADOW_RADIUS = 28;
  */
 function morphStyles(origin: ScreenRect, width: number, height: number, t: number) {
   const frame = morphFrame(origin, width, height, t);
-  const { rect } = frame;
-  const at = (x: number, y: number) => `translate(${x}px, ${y}px)`;
-  const place = (box: BoxPlace) => `${at(box.x, box.y)} scale(${box.sx}, ${box.sy})`;
+  return {
+    ...insideWindow(frame, width, height),
+    shadow: shadowPieces(frame.rect, width, height, window.devicePixelRatio || 1).map((piece) => ({
+      window: at(piece.windowX, piece.windowY),
+      box: at(piece.boxX, piece.boxY),
+    })),
+  };
+}
+
+const at = (x: number, y: number) => `translate(${x}px, ${y}px)`;
+const place = (box: BoxPlace) => `${at(box.x, box.y)} scale(${box.sx}, ${box.sy})`;
+
+/** The window's transform, the page's inside it and the rounded clip inside it. */
+function insideWindow(frame: MorphFrame, width: number, height: number) {
   const through = morphWindow(frame, width, height);
   return {
     window: place(through.window),
     transform: place(through.page),
-    // Inside the window: its whole box, with corners that the window's scale makes round.
+    // Its whole box, with corners that the window's scale makes round.
     clipPath: `inset(0px round ${through.radiusX}px / ${through.radiusY}px)`,
-    shadow: shadowPieces(rect, width, height, window.devicePixelRatio || 1).map((piece) => ({
-      window: at(piece.windowX, piece.windowY),
-      box: at(piece.boxX, piece.boxY),
-    })),
   };
 }
 
@@ -268,6 +276,10 @@ function morphSurface(
   const stylesAt = (t: number) => {
     const { local, width, height } = geometry();
     return morphStyles(local, width, height, t);
+  };
+  const windowAt = (t: number) => {
+    const { local, width, height } = geometry();
+    return insideWindow(morphFrame(local, width, height, t), width, height);
   };
   return {
     canAnimate: typeof pageBox.animate === 'function',
@@ -318,7 +330,7 @@ function morphSurface(
       // curve through samples, closer together where both curves are steepest (at the start).
       const inWindow = Array.from({ length: PAGE_SAMPLES + 1 }, (_, i) => {
         const offset = (i / PAGE_SAMPLES) ** 2;
-        return { offset, ...stylesAt(morphProgress(from + (to - from) * offset, closing)) };
+        return { offset, ...windowAt(morphProgress(from + (to - from) * offset, closing)) };
       });
       const sampled = { ...timing, easing: 'linear' };
       const animations = [
