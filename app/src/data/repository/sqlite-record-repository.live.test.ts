@@ -6,7 +6,7 @@ import { makeRecord } from '../../test-support/record-builder';
 import { AppDatabase } from '../db/app-database';
 import { createNodeSqlConnection } from '../db/node-sql-connection';
 import type { ChangedIds, SqlConnection } from '../db/sql-connection';
-import { SqliteRecordRepository } from './sqlite-record-repository';
+import { RECORD_SQL, SqliteRecordRepository } from './sqlite-record-repository';
 
 const NOW = new Date(2026, 0, 15, 10, 30);
 const connections: SqlConnection[] = [];
@@ -195,6 +195,30 @@ describe('SqliteRecordRepository live list kept write by write', () => {
     // A slow machine (tests running side by side) must not fail it: it counts steps, not time.
     30_000,
   );
+
+  it('lists a table read out of order in the live order all the same', async () => {
+    const r = random(11);
+    const inner = createNodeSqlConnection(':memory:');
+    connections.push(inner);
+    // An engine that joins the rows of the live query in some other order than the one asked for.
+    const shuffling: SqlConnection = {
+      ...inner,
+      async selectText(sql, params) {
+        const text = await inner.selectText(sql, params);
+        return sql === RECORD_SQL.live && text ? text.split('\u001e').reverse().join('\u001e') : text;
+      },
+    };
+    const writer = new SqliteRecordRepository(new AppDatabase(inner), { now: () => NOW });
+    await writer.upsertAll(Array.from({ length: 40 }, (_, i) => randomRecord(r, `${r.pick(IDS)}-${i}`)));
+    const repository = new SqliteRecordRepository(new AppDatabase(shuffling), { now: () => NOW });
+    const watcher = watchLatest(repository);
+    await settle(repository);
+    const live = (await inner.selectText(RECORD_SQL.live)) ?? '';
+    const expected = live.split('\u001e').map((row) => (JSON.parse(row) as string[])[0]);
+    expect(watcher.state.latest!.map((record) => record.id)).toEqual(expected);
+    expect(expected).toHaveLength(40);
+    watcher.stop();
+  });
 
   it('keeps the records of the first list when another tab rewrites the table without naming rows', async () => {
     const { repository, other, theirDatabase, deliver } = twoTabs();

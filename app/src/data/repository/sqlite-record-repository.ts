@@ -32,7 +32,12 @@ const IDS_PER_READ = 500;
 
 /** The statements of the repository; benchmarks time the engine on exactly these. */
 export const RECORD_SQL = Object.freeze({
-  live: joinedRows(LIVE_ORDER),
+  /**
+   * The whole table in the live order. Ordered in a subquery, which SQLite sorts far faster than
+   * an ordered aggregate; SQLite does not promise to join the rows in that order, so the list read
+   * is checked and, should it ever be out of order, sorted here (`inLiveOrder`).
+   */
+  live: `SELECT group_concat(row, char(30)) FROM (SELECT ${ROW_AS_JSON} AS row FROM ${RECORD_TABLE} ORDER BY ${LIVE_ORDER})`,
   liveRows: `SELECT * FROM ${RECORD_TABLE} ORDER BY ${LIVE_ORDER}`,
   all: joinedRows(''),
   allRows: `SELECT * FROM ${RECORD_TABLE}`,
@@ -338,6 +343,14 @@ function compareEntries(a: Entry, b: Entry): number {
 
 const keyOf = (id: unknown): string | null => (id === null || id === undefined ? null : asText(id));
 
+/** The entries in the live order: as they are when they already are (one pass), sorted otherwise. */
+function inLiveOrder(entries: Entry[]): Entry[] {
+  for (let i = 1; i < entries.length; i++) {
+    if (compareEntries(entries[i - 1], entries[i]) > 0) return entries.sort(compareEntries);
+  }
+  return entries;
+}
+
 /** Where `entry` goes in the sorted `entries`, at or after `from`. */
 function placeOf(entries: readonly Entry[], entry: Entry, from: number): number {
   let low = from;
@@ -492,7 +505,7 @@ export class SqliteRecordRepository implements RecordRepository {
     this.entries = null;
     this.byKey.clear();
     this.sequence({
-      work: this.readEntries(SQL.live, SQL.liveRows),
+      work: this.readEntries(SQL.live, SQL.liveRows).then(inLiveOrder),
       apply: (entries) => {
         if (generation !== this.generation) return;
         this.setEntries(entries);
@@ -620,7 +633,7 @@ export class SqliteRecordRepository implements RecordRepository {
     if (pending === 'all') {
       const generation = this.generation;
       this.sequence({
-        work: this.readEntries(SQL.live, SQL.liveRows),
+        work: this.readEntries(SQL.live, SQL.liveRows).then(inLiveOrder),
         apply: (entries) => {
           if (this.state !== 'ready' || generation !== this.generation) return;
           this.setEntries(entries);
