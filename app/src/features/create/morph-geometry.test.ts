@@ -5,7 +5,6 @@ import {
   morphFrame,
   morphProgress,
   morphStartRadius,
-  morphWindow,
   shadowCornersNeeded,
   shadowPieceSize,
   shadowPieces,
@@ -48,29 +47,6 @@ describe('morphFrame', () => {
     expect(start.translateY).toBeCloseTo(120 + 90 - H / 4, 6);
     const end = morphFrame(card, W, H, 1);
     expect([end.translateX, end.translateY, end.scale]).toEqual([0, 0, 1]);
-  });
-
-  it.each([
-    ['card', card],
-    ['add button', plus],
-  ] as const)('drawn through its window, a %s frame is the same page, clip and corners', (_name, origin) => {
-    for (const t of [0, 0.013, 0.25, 0.5, 0.9, 1]) {
-      const frame = morphFrame(origin, W, H, t);
-      const { window, page, radiusX, radiusY } = morphWindow(frame, W, H);
-      // The window's full-size box lands on the rectangle: it clips to it.
-      expect(window.x).toBeCloseTo(frame.rect.left, 9);
-      expect(window.y).toBeCloseTo(frame.rect.top, 9);
-      expect(window.x + W * window.sx).toBeCloseTo(frame.rect.left + frame.rect.width, 9);
-      expect(window.y + H * window.sy).toBeCloseTo(frame.rect.top + frame.rect.height, 9);
-      // Window then page: the page scaled by s and moved by the frame's shift.
-      expect(window.x + window.sx * page.x).toBeCloseTo(frame.translateX, 9);
-      expect(window.y + window.sy * page.y).toBeCloseTo(frame.translateY, 9);
-      expect(window.sx * page.sx).toBeCloseTo(frame.scale, 9);
-      expect(window.sy * page.sy).toBeCloseTo(frame.scale, 9);
-      // The corners come out round, with the frame's radius.
-      expect(radiusX * window.sx).toBeCloseTo(frame.radius, 9);
-      expect(radiusY * window.sy).toBeCloseTo(frame.radius, 9);
-    }
   });
 
   it.each([

@@ -85,33 +85,6 @@ export function morphFrame(origin: ScreenRect, width: number, height: number, t:
   };
 }
 
-/** A box scaled about its top-left corner, then moved: screen = (x, y) + local x (sx, sy). */
-export interface BoxPlace {
-  readonly x: number;
-  readonly y: number;
-  readonly sx: number;
-  readonly sy: number;
-}
-
-/**
- * The frame drawn through a window: a full-size box placed onto the rectangle (so that it clips
- * to it), the page placed inside that window so that together they give the frame's page
- * transform, and the corner radii inside the window that its scale turns into the round radius.
- */
-export function morphWindow(frame: MorphFrame, width: number, height: number) {
-  const { rect } = frame;
-  const sx = rect.width / width;
-  const sy = rect.height / height;
-  const window: BoxPlace = { x: rect.left, y: rect.top, sx, sy };
-  const page: BoxPlace = {
-    x: (frame.translateX - rect.left) / sx,
-    y: (frame.translateY - rect.top) / sy,
-    sx: frame.scale / sx,
-    sy: frame.scale / sy,
-  };
-  return { window, page, radiusX: frame.radius / sx, radiusY: frame.radius / sy };
-}
-
 /** Opacity of the editor's content: it fades out early while closing (gone below 0.5). */
 export function contentFadeOpacity(value: number, closing: boolean): number {
   if (!closing) return 1;

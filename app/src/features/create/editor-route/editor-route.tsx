@@ -11,16 +11,13 @@ import { useOptionalRouteContext } from '../../../navigation/root-navigator';
 import { type AppStore, atom, useAtomValue } from '../../../state/store';
 import type { ScreenRect } from '../../../ui/widgets/geometry';
 import {
-  type BoxPlace,
   CssCurves,
   contentFadeOpacity,
   EDITOR_CLOSE_MS,
   EDITOR_OPEN_MS,
   MORPH_RESTORE_MS,
-  type MorphFrame,
   morphFrame,
   morphProgress,
-  morphWindow,
   SHADOW_PIECES,
   shadowCornersNeeded,
   shadowPieceSize,
@@ -190,11 +187,6 @@ export function MorphSource({ tag, children }: { tag: string; children: ReactNod
 
 /** Keyframes per run: the curve is sampled this often and played linearly in between. */
 const RUN_SAMPLES = 16;
-/**
- * Keyframes of the page and its corners inside the window, on every run: spaced so that the
- * page never strays a third of a pixel from its place between two of them.
- */
-const PAGE_SAMPLES = 48;
 
 const SHADOW_CSS = '0 22px 48px 2px rgba(0, 0, 0, 0.2)';
 /**
@@ -204,32 +196,18 @@ const SHADOW_CSS = '0 22px 48px 2px rgba(0, 0, 0, 0.2)';
  */
 const SHADOW_RADIUS = 28;
 
-/**
- * The styles of one frame: the rounded clip, the window (a full-size box scaled onto the
- * rectangle, which clips to it), the page's transform inside the window, and the shadow's pieces.
- */
+/** The styles of one frame: the page's transform, the rounded clip and the shadow's pieces. */
 function morphStyles(origin: ScreenRect, width: number, height: number, t: number) {
   const frame = morphFrame(origin, width, height, t);
+  const { rect } = frame;
+  const at = (x: number, y: number) => `translate(${x}px, ${y}px)`;
   return {
-    ...insideWindow(frame, width, height),
-    shadow: shadowPieces(frame.rect, width, height, window.devicePixelRatio || 1).map((piece) => ({
+    transform: `${at(frame.translateX, frame.translateY)} scale(${frame.scale})`,
+    clipPath: `inset(${rect.top}px ${width - rect.left - rect.width}px ${height - rect.top - rect.height}px ${rect.left}px round ${frame.radius}px)`,
+    shadow: shadowPieces(rect, width, height, window.devicePixelRatio || 1).map((piece) => ({
       window: at(piece.windowX, piece.windowY),
       box: at(piece.boxX, piece.boxY),
     })),
-  };
-}
-
-const at = (x: number, y: number) => `translate(${x}px, ${y}px)`;
-const place = (box: BoxPlace) => `${at(box.x, box.y)} scale(${box.sx}, ${box.sy})`;
-
-/** The window's transform, the page's inside it and the rounded clip inside it. */
-function insideWindow(frame: MorphFrame, width: number, height: number) {
-  const through = morphWindow(frame, width, height);
-  return {
-    window: place(through.window),
-    transform: place(through.page),
-    // Its whole box, with corners that the window's scale makes round.
-    clipPath: `inset(0px round ${through.radiusX}px / ${through.radiusY}px)`,
   };
 }
 
@@ -255,7 +233,6 @@ function morphSurface(
   origin: ScreenRect,
   host: HTMLElement,
   clipBox: HTMLElement,
-  windowBox: HTMLElement,
   pageBox: HTMLElement,
   pieces: ShadowElements,
   onRevealed: () => void,
@@ -276,10 +253,6 @@ function morphSurface(
   const stylesAt = (t: number) => {
     const { local, width, height } = geometry();
     return morphStyles(local, width, height, t);
-  };
-  const windowAt = (t: number) => {
-    const { local, width, height } = geometry();
-    return insideWindow(morphFrame(local, width, height, t), width, height);
   };
   return {
     canAnimate: typeof pageBox.animate === 'function',
@@ -303,7 +276,6 @@ function morphSurface(
     },
     write: (t) => {
       const styles = stylesAt(t);
-      windowBox.style.transform = styles.window;
       pageBox.style.transform = styles.transform;
       clipBox.style.clipPath = styles.clipPath;
       styles.shadow.forEach((place, i) => {
@@ -326,25 +298,14 @@ function morphSurface(
       const timing: KeyframeAnimationOptions = { duration: ms, easing, fill: 'forwards' };
       const transforms = (pick: (f: (typeof frames)[number]) => string) =>
         frames.map((f) => ({ transform: pick(f) }));
-      // The page's place and the corners inside the window are not linear in t: they follow the
-      // curve through samples, closer together where both curves are steepest (at the start).
-      const inWindow = Array.from({ length: PAGE_SAMPLES + 1 }, (_, i) => {
-        const offset = (i / PAGE_SAMPLES) ** 2;
-        return { offset, ...windowAt(morphProgress(from + (to - from) * offset, closing)) };
-      });
-      const sampled = { ...timing, easing: 'linear' };
       const animations = [
-        windowBox.animate(
-          transforms((f) => f.window),
+        pageBox.animate(
+          transforms((f) => f.transform),
           timing,
         ),
-        pageBox.animate(
-          inWindow.map((f) => ({ offset: f.offset, transform: f.transform })),
-          sampled,
-        ),
         clipBox.animate(
-          inWindow.map((f) => ({ offset: f.offset, clipPath: f.clipPath })),
-          sampled,
+          frames.map((f) => ({ clipPath: f.clipPath })),
+          timing,
         ),
       ];
       pieces.forEach((piece, i) => {
@@ -398,7 +359,6 @@ function MorphTransition({
   const store: AppStore | null = context?.store ?? null;
   const layer = useRef<HTMLDivElement>(null);
   const clip = useRef<HTMLDivElement>(null);
-  const pageWindow = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLDivElement>(null);
   const shadowRefs = useRef<ShadowElements>(SHADOW_PIECES.map(() => ({ window: null, box: null })));
 
@@ -406,9 +366,8 @@ function MorphTransition({
     const animation = route.animation;
     const host = layer.current;
     const clipBox = clip.current;
-    const windowBox = pageWindow.current;
     const pageBox = page.current;
-    if (!animation || !host || !clipBox || !windowBox || !pageBox) return;
+    if (!animation || !host || !clipBox || !pageBox) return;
     // The corner windows draw nothing for most origins: those stay empty and still.
     const corners = shadowCornersNeeded(origin);
     const pieces = shadowRefs.current.map((piece, i) =>
@@ -422,7 +381,7 @@ function MorphTransition({
     const controller = new MorphController(
       animation,
       route.options,
-      morphSurface(origin, host, clipBox, windowBox, pageBox, pieces, onRevealed),
+      morphSurface(origin, host, clipBox, pageBox, pieces, onRevealed),
       browserFrames,
     );
     controller.start();
@@ -474,39 +433,22 @@ function MorphTransition({
           />
         </div>
       ))}
-      {/* The window: a full-size box scaled onto the rectangle, a plain clip the compositor
-          applies for free. The rounded clip inside it then covers only the rectangle, not the
-          whole screen, and so does every layer it makes the compositor draw apart. */}
-      <div
-        ref={pageWindow}
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: '100%',
-          height: '100%',
-          overflow: 'clip',
-          transformOrigin: '0 0',
-          willChange: 'transform',
-        }}
-      >
-        <div ref={clip} style={{ position: 'absolute', inset: 0 }}>
-          <div
-            ref={page}
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              width: '100%',
-              height: '100%',
-              transformOrigin: '0 0',
-              // Its own layer for the route's whole life: promoting it when a run starts and
-              // dropping it when one ends would paint the whole page again each time.
-              willChange: 'transform',
-            }}
-          >
-            {children}
-          </div>
+      <div ref={clip} style={{ position: 'absolute', inset: 0 }}>
+        <div
+          ref={page}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: '100%',
+            height: '100%',
+            transformOrigin: '0 0',
+            // Its own layer for the route's whole life: promoting it when a run starts and
+            // dropping it when one ends would paint the whole page again each time.
+            willChange: 'transform',
+          }}
+        >
+          {children}
         </div>
       </div>
     </div>
