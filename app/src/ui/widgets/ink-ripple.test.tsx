@@ -43,4 +43,41 @@ describe('useInkRipple', () => {
     vi.advanceTimersByTime(wait + 200);
     expect(button.querySelectorAll('.ink-ripple__dot')).toHaveLength(dots);
   });
+
+  it('grows a circle centred on the press by its box and fades it by its colour, with no transform or opacity', async () => {
+    const calls: Keyframe[][] = [];
+    const original = HTMLElement.prototype.animate;
+    const originalBox = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = () => new DOMRect(0, 0, 80, 60);
+    HTMLElement.prototype.animate = (frames) => {
+      calls.push(frames as Keyframe[]);
+      return { playState: 'finished', finished: Promise.resolve() } as unknown as Animation;
+    };
+    try {
+      const { getByRole } = render(<Row lazy />);
+      const button = getByRole('button');
+      fireEvent.pointerDown(button, { clientX: 20, clientY: 30 });
+      window.dispatchEvent(Object.assign(new Event('pointerup'), { pointerId: 0 }));
+      await Promise.resolve();
+      const [grow, fade] = calls;
+      // The farthest corner from (20, 30) in an 80 x 60 box is 60 x 30 away.
+      const radius = Math.hypot(60, 30);
+      const circle = (r: number) => ({
+        left: `${20 - r}px`,
+        top: `${30 - r}px`,
+        width: `${2 * r}px`,
+        height: `${2 * r}px`,
+      });
+      expect(grow).toEqual([circle(radius * 0.2), circle(radius)]);
+      expect(fade.map((frame) => Object.keys(frame))).toEqual([['backgroundColor'], ['backgroundColor']]);
+      expect(fade[1].backgroundColor).toBe('transparent');
+      for (const frame of calls.flat()) {
+        expect(frame).not.toHaveProperty('transform');
+        expect(frame).not.toHaveProperty('opacity');
+      }
+    } finally {
+      HTMLElement.prototype.animate = original;
+      HTMLElement.prototype.getBoundingClientRect = originalBox;
+    }
+  });
 });

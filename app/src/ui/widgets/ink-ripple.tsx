@@ -30,17 +30,20 @@ export function useInkRipple(
     const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
     const dot = document.createElement('span');
     dot.className = 'ink-ripple__dot';
-    Object.assign(dot.style, {
-      left: `${x - radius}px`,
-      top: `${y - radius}px`,
-      width: `${radius * 2}px`,
-      height: `${radius * 2}px`,
-      background: color,
+    const circle = (r: number) => ({
+      left: `${x - r}px`,
+      top: `${y - r}px`,
+      width: `${r * 2}px`,
+      height: `${r * 2}px`,
     });
+    Object.assign(dot.style, { ...circle(radius), background: color });
     layer.appendChild(dot);
     const canAnimate = typeof dot.animate === 'function';
+    // The circle grows by its box and fades by its colour, not by a transform and an opacity: those
+    // would give it a compositor layer of its own for the whole press, and a tap that opens a
+    // sheet then made every frame of the sheet's slide miss.
     const growing = canAnimate
-      ? dot.animate([{ transform: 'scale(0.2)' }, { transform: 'scale(1)' }], {
+      ? dot.animate([circle(radius * 0.2), circle(radius)], {
           duration: GROW_MS,
           easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
           fill: 'forwards',
@@ -52,10 +55,15 @@ export function useInkRipple(
         return;
       }
       const fade = () =>
-        dot.animate([{ opacity: 1 }, { opacity: 0 }], { duration: FADE_MS, fill: 'forwards' }).finished.then(
-          () => dot.remove(),
-          () => dot.remove(),
-        );
+        dot
+          .animate([{ backgroundColor: color }, { backgroundColor: 'transparent' }], {
+            duration: FADE_MS,
+            fill: 'forwards',
+          })
+          .finished.then(
+            () => dot.remove(),
+            () => dot.remove(),
+          );
       if (growing && growing.playState === 'running') growing.finished.then(fade, () => dot.remove());
       else fade();
     };
