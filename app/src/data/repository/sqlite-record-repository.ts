@@ -225,6 +225,12 @@ const textAt = (values: readonly unknown[], at: number): string => {
   return typeof value === 'string' ? value : (asText(value) ?? '');
 };
 
+/** One row of the joined read (a JSON array of the columns) as the values in column order. */
+const valuesOfPiece = (piece: string): readonly unknown[] => {
+  const parsed: unknown = JSON.parse(piece);
+  return Array.isArray(parsed) ? parsed : [];
+};
+
 /** A row read column by column as the values in column order. */
 const valuesOfRow = (row: StoredRow): unknown[] => COLUMNS.map((name) => row[name]);
 
@@ -685,21 +691,15 @@ export class SqliteRecordRepository implements RecordRepository {
     if (joined === null || joined === '') return [];
     const pieces = joined.split(ROW_SEPARATOR);
     // Nothing held yet (the first list): every row is new, none needs looking up.
-    if (this.byKey.size === 0) return pieces.map((piece) => this.entryOfPiece(piece));
+    if (this.byKey.size === 0) return pieces.map((piece) => this.entryOf(valuesOfPiece(piece), piece));
     return pieces.map((piece) => {
       const known = this.byKey.get(keyOfPiece(piece) ?? '');
       if (known && known.text === piece && !known.moment) return known;
-      const parsed: unknown = JSON.parse(piece);
-      const values: readonly unknown[] = Array.isArray(parsed) ? parsed : [];
+      const values = valuesOfPiece(piece);
       if (known?.written && sameValues(known.written, values))
         return { ...known, text: piece, written: null };
       return this.entryOf(values, piece);
     });
-  }
-
-  private entryOfPiece(piece: string): Entry {
-    const parsed: unknown = JSON.parse(piece);
-    return this.entryOf(Array.isArray(parsed) ? parsed : [], piece);
   }
 
   /** The entry of a row the app writes: what reading that row back would give. */
