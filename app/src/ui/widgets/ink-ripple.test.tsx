@@ -1,6 +1,6 @@
 import { fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useInkRipple } from './ink-ripple';
+import { dropRipples, holdRipples, useInkRipple } from './ink-ripple';
 
 function Row({ lazy }: { lazy: boolean }) {
   const ripple = useInkRipple(undefined, { lazy });
@@ -78,6 +78,74 @@ describe('useInkRipple', () => {
     } finally {
       HTMLElement.prototype.animate = original;
       HTMLElement.prototype.getBoundingClientRect = originalBox;
+    }
+  });
+
+  it('holds a ripple where it stands, fades it only once grown, and takes it away when dropped', async () => {
+    type Run = { playState: string; pause(): void; cancel(): void; finish(): void; finished: Promise<void> };
+    const made: { dot: Element; frames: Keyframe[]; run: Run }[] = [];
+    const original = HTMLElement.prototype.animate;
+    HTMLElement.prototype.animate = function (this: HTMLElement, frames) {
+      let settle: { resolve(): void; reject(error: Error): void } = { resolve() {}, reject() {} };
+      const finished = new Promise<void>((resolve, reject) => {
+        settle = { resolve, reject };
+      });
+      finished.catch(() => {});
+      const run: Run = {
+        playState: 'running',
+        finished,
+        pause() {
+          run.playState = 'paused';
+        },
+        cancel() {
+          run.playState = 'idle';
+          settle.reject(new Error('cancelled'));
+        },
+        finish() {
+          run.playState = 'finished';
+          settle.resolve();
+        },
+      };
+      made.push({ dot: this, frames: frames as Keyframe[], run });
+      return run as unknown as Animation;
+    };
+    const dotRuns = function (this: Element) {
+      return made.filter((m) => m.dot === this).map((m) => m.run as unknown as Animation);
+    };
+    Element.prototype.getAnimations = dotRuns;
+    try {
+      const { getByRole } = render(<Row lazy />);
+      const button = getByRole('button');
+      const press = () => {
+        fireEvent.pointerDown(button, { clientX: 20, clientY: 30 });
+        window.dispatchEvent(Object.assign(new Event('pointerup'), { pointerId: 0 }));
+      };
+      press();
+      expect(made).toHaveLength(1);
+      holdRipples(button);
+      expect(made[0].run.playState).toBe('paused');
+      await Promise.resolve();
+      // Held while growing: no fade starts.
+      expect(made).toHaveLength(1);
+      dropRipples(button);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(button.querySelectorAll('.ink-ripple__dot')).toHaveLength(0);
+
+      // Released while held: the fade still waits for the grow.
+      fireEvent.pointerDown(button, { clientX: 20, clientY: 30 });
+      holdRipples(button);
+      window.dispatchEvent(Object.assign(new Event('pointerup'), { pointerId: 0 }));
+      await Promise.resolve();
+      expect(made).toHaveLength(2);
+      made[1].run.finish();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(made).toHaveLength(3);
+      expect(Object.keys(made[2].frames[0])).toEqual(['backgroundColor']);
+    } finally {
+      HTMLElement.prototype.animate = original;
+      delete (Element.prototype as { getAnimations?: unknown }).getAnimations;
     }
   });
 });

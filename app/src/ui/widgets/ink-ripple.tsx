@@ -64,7 +64,9 @@ export function useInkRipple(
             () => dot.remove(),
             () => dot.remove(),
           );
-      if (growing && growing.playState === 'running') growing.finished.then(fade, () => dot.remove());
+      // A held ripple (see `holdRipples`) fades only once it has grown, if ever.
+      if (growing && (growing.playState === 'running' || growing.playState === 'paused'))
+        growing.finished.then(fade, () => dot.remove());
       else fade();
     };
   };
@@ -95,6 +97,28 @@ export function useInkRipple(
   };
   if (lazy) return { layer: null, onPointerDown };
   return { layer: <span ref={host} className="ink-ripple" aria-hidden="true" />, onPointerDown };
+}
+
+/** The running or held animations of the ripples inside `root`. */
+function rippleRuns(root: ParentNode): Animation[] {
+  const runs: Animation[] = [];
+  for (const dot of root.querySelectorAll('.ink-ripple__dot'))
+    if (typeof dot.getAnimations === 'function') runs.push(...dot.getAnimations());
+  return runs;
+}
+
+/**
+ * Holds the ripples inside `root` where they stand. A ripple grows and fades on the main thread,
+ * so while a transition moves over it (an editor growing out of its card, or closing from its
+ * close button), each of its frames would lay out and paint the page under the transition too.
+ */
+export function holdRipples(root: ParentNode): void {
+  for (const run of rippleRuns(root)) run.pause();
+}
+
+/** Takes the ripples inside `root` away, held ones included. */
+export function dropRipples(root: ParentNode): void {
+  for (const run of rippleRuns(root)) run.cancel();
 }
 
 function addedLayer(owner: HTMLElement): HTMLSpanElement {

@@ -11,6 +11,8 @@ export interface FadeSurface {
   fade(from: number, ms: number): MorphRun;
   /** Writes the opacity directly (where runs are missing); null takes it off. */
   setOpacity(opacity: number | null): void;
+  /** Holds the touch ripples inside the content where they stand. */
+  holdRipples(): void;
   /** Stops every animation inside the content but the fade. */
   quieten(fade: MorphRun | null): void;
 }
@@ -102,6 +104,9 @@ export class ContentFadeController {
     this.fade = null;
     surface.setOpacity(null);
     this.current = this.closing ? 'fading' : 'shown';
+    // The tap that closes the editor (its close button) starts a ripple, which would lay out and
+    // paint the page in every frame of the closing: it stays as it is until the content fades.
+    if (this.closing) surface.holdRipples();
     if (!this.closing || !surface.canAnimate) return;
     const from = animation.value;
     if (from === 1 && this.readyFade) {

@@ -310,6 +310,29 @@ describe('the opening on screen', () => {
     expect(screen.getByText('A')).toBeTruthy();
   });
 
+  it("holds the tap's ripple in the card while it is hidden and takes it away as the card returns", async () => {
+    const { navigator, frames } = mountNavigator();
+    const dot = document.createElement('span');
+    dot.className = 'ink-ripple__dot';
+    const ripple = { pause: vi.fn(), cancel: vi.fn() };
+    dot.getAnimations = () => [ripple as unknown as Animation];
+    card('A').appendChild(dot);
+    const route = editorRoute(() => <span>page</span>, origin);
+    act(() => void pushEditorWithMorph(navigator.baseContext, route, 'home-a'));
+    expect(ripple.pause).not.toHaveBeenCalled();
+    await frames(48);
+    expect(card('A').hasAttribute('data-morph-hidden')).toBe(true);
+    expect(ripple.pause).toHaveBeenCalledTimes(1);
+    expect(ripple.cancel).not.toHaveBeenCalled();
+    await frames(400);
+    act(() => void popEditorOnce(navigator.contextFor(route)));
+    await frames(240);
+    expect(ripple.cancel).not.toHaveBeenCalled();
+    await frames(60);
+    expect(card('A').hasAttribute('data-morph-hidden')).toBe(false);
+    expect(ripple.cancel).toHaveBeenCalledTimes(1);
+  });
+
   it('runs the 320 ms from the first frame on screen, not from the tap', async () => {
     const { navigator, frames } = mountNavigator();
     const route = editorRoute(() => <span>page</span>, origin);

@@ -10,6 +10,7 @@ import { AppRoute, type RouteContextValue } from '../../../navigation/navigator-
 import { useOptionalRouteContext } from '../../../navigation/root-navigator';
 import { type AppStore, atom, useAtomValue } from '../../../state/store';
 import type { ScreenRect } from '../../../ui/widgets/geometry';
+import { dropRipples, holdRipples } from '../../../ui/widgets/ink-ripple';
 import {
   CssCurves,
   contentFadeOpacity,
@@ -173,8 +174,20 @@ export function MorphSource({ tag, children }: { tag: string; children: ReactNod
     [tag],
   );
   const hidden = useAtomValue(hiddenAtom);
+  const box = useRef<HTMLDivElement>(null);
+  const wasHidden = useRef(false);
+  // The tap's ripple would go on growing in the hidden card, laying out and painting the page
+  // under the opening sheet in each of its frames: it is held, and taken away as the card returns.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || hidden === wasHidden.current) return;
+    wasHidden.current = hidden;
+    if (hidden) holdRipples(el);
+    else dropRipples(el);
+  }, [hidden]);
   return (
     <div
+      ref={box}
       className="morph-source"
       data-morph-hidden={hidden ? '' : undefined}
       aria-hidden={hidden || undefined}
@@ -486,6 +499,7 @@ export function EditorContentFade({ children, className }: { children: ReactNode
         fades.set(run, animation);
         return run;
       },
+      holdRipples: () => holdRipples(el),
       setOpacity: (opacity) => {
         el.style.opacity = opacity === null ? '' : String(opacity);
       },

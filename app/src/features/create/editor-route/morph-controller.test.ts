@@ -68,6 +68,7 @@ class FakeSurface implements MorphSurface, FadeSurface {
   revealed = () => void this.log.push('revealed');
   setOpacity = (opacity: number | null) => void this.log.push(`opacity ${opacity}`);
   quieten = () => void this.log.push('quieten');
+  holdRipples = () => void this.log.push('hold ripples');
   run = (closing: boolean, from: number, ms: number): MorphRun =>
     this.made(`${closing ? 'close' : 'open'} from ${from} in ${Math.round(ms)}`);
   fade = (from: number, ms: number): MorphRun => this.made(`fade from ${from} in ${Math.round(ms)}`);
@@ -233,7 +234,8 @@ describe('ContentFadeController', () => {
     expect(surface.take()).toEqual(['run #1 fade from 1 in 220', 'pause #1']);
     void animation.reverse(220);
     expect(controller.state).toBe('fading');
-    expect(surface.take()).toEqual(['opacity null']);
+    // The close button's ripple is held in the tap's own task, before the first frame of the closing.
+    expect(surface.take()).toEqual(['opacity null', 'hold ripples']);
     time.tasksDue();
     expect(surface.take()).toEqual(['play #1']);
   });
