@@ -236,13 +236,11 @@ const _ResultRow = memo(function ResultRow({
           <RecordIconView record={record} size={28} color={active ? MUTED : GREY_BLUE} />
         </span>
       )}
-      <span className="search-row__text">
-        <span className="search-row__title" data-active={active}>
-          {record.title}
-        </span>
-        <span className="search-row__subtitle" data-overdue={subtitle.overdue}>
-          {subtitle.text}
-        </span>
+      <span className="search-row__title" data-active={active}>
+        {record.title}
+      </span>
+      <span className="search-row__subtitle" data-overdue={subtitle.overdue}>
+        {subtitle.text}
       </span>
     </button>
   );
