@@ -310,7 +310,7 @@ describe('the opening on screen', () => {
     expect(screen.getByText('A')).toBeTruthy();
   });
 
-  it("holds the tap's ripple in the card while it is hidden and takes it away as the card returns", async () => {
+  it("lifts the card, holds the tap's ripple in it while it is hidden and takes it away as the card returns", async () => {
     const { navigator, frames } = mountNavigator();
     const dot = document.createElement('span');
     dot.className = 'ink-ripple__dot';
@@ -318,8 +318,12 @@ describe('the opening on screen', () => {
     dot.getAnimations = () => [ripple as unknown as Animation];
     card('A').appendChild(dot);
     const route = editorRoute(() => <span>page</span>, origin);
+    expect(card('A').hasAttribute('data-morph-lifted')).toBe(false);
     act(() => void pushEditorWithMorph(navigator.baseContext, route, 'home-a'));
     expect(ripple.pause).not.toHaveBeenCalled();
+    // Its own layer from the tap on, so that hiding it and showing it again paint nothing.
+    expect(card('A').hasAttribute('data-morph-lifted')).toBe(true);
+    expect(card('B').hasAttribute('data-morph-lifted')).toBe(false);
     await frames(48);
     expect(card('A').hasAttribute('data-morph-hidden')).toBe(true);
     expect(ripple.pause).toHaveBeenCalledTimes(1);
@@ -331,6 +335,7 @@ describe('the opening on screen', () => {
     await frames(60);
     expect(card('A').hasAttribute('data-morph-hidden')).toBe(false);
     expect(ripple.cancel).toHaveBeenCalledTimes(1);
+    expect(card('A').hasAttribute('data-morph-lifted')).toBe(true);
   });
 
   it('runs the 320 ms from the first frame on screen, not from the tap', async () => {

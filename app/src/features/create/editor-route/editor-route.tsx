@@ -9,6 +9,7 @@ import { flushSync } from 'react-dom';
 import { AppRoute, type RouteContextValue } from '../../../navigation/navigator-controller';
 import { useOptionalRouteContext } from '../../../navigation/root-navigator';
 import { type AppStore, atom, useAtomValue } from '../../../state/store';
+import { whenIdle } from '../../../ui/when-idle';
 import type { ScreenRect } from '../../../ui/widgets/geometry';
 import { dropRipples, holdRipples } from '../../../ui/widgets/ink-ripple';
 import {
@@ -27,6 +28,7 @@ import {
 import { SwipeTracker } from '../swipe-back';
 import { ContentFadeController, type FadeSurface } from './content-fade-controller';
 import { browserFrames, MorphController, type MorphRun, type MorphSurface } from './morph-controller';
+import { type Later, MorphLift } from './morph-lift';
 import '../editor.css';
 
 /** The tag of the card whose editor is open (that card is hidden meanwhile), or null. */
@@ -166,16 +168,45 @@ export function popEditorOnce(context: RouteContextValue | null): boolean {
   return true;
 }
 
+/** How long after a card is back its own layer is kept: past the removal of the closed page. */
+const LIFT_KEPT_MS = 600;
+
+const dropLater: Later = (work) => {
+  let cancelIdle: (() => void) | null = null;
+  const timer = setTimeout(() => {
+    cancelIdle = whenIdle(work);
+  }, LIFT_KEPT_MS);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle?.();
+  };
+};
+
 /** Wraps a card: it is not drawn while its editor is open (its state stays alive). */
 export function MorphSource({ tag, children }: { tag: string; children: ReactNode }) {
   // Each card follows only its own answer, so a change of tag redraws the one or two cards it concerns.
-  const hiddenAtom = useMemo(
-    () => atom((get) => get(editorMorphSource) === tag && get(drawnMorphTag) === tag),
+  const stateAtom = useMemo(
+    () =>
+      atom((get): 'shown' | 'source' | 'hidden' =>
+        get(editorMorphSource) !== tag ? 'shown' : get(drawnMorphTag) === tag ? 'hidden' : 'source',
+      ),
     [tag],
   );
-  const hidden = useAtomValue(hiddenAtom);
+  const state = useAtomValue(stateAtom);
+  const hidden = state === 'hidden';
   const box = useRef<HTMLDivElement>(null);
   const wasHidden = useRef(false);
+  const lift = useRef<MorphLift | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    lift.current ??= new MorphLift((lifted) => {
+      if (lifted) el.setAttribute('data-morph-lifted', '');
+      else el.removeAttribute('data-morph-lifted');
+    }, dropLater);
+    lift.current.follow(state !== 'shown');
+  }, [state]);
+  useLayoutEffect(() => () => lift.current?.stop(), []);
   // The tap's ripple would go on growing in the hidden card, laying out and painting the page
   // under the opening sheet in each of its frames: it is held, and taken away as the card returns.
   useLayoutEffect(() => {
