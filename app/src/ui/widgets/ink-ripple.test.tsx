@@ -109,10 +109,10 @@ describe('useInkRipple', () => {
       made.push({ dot: this, frames: frames as Keyframe[], run });
       return run as unknown as Animation;
     };
-    const dotRuns = function (this: Element) {
-      return made.filter((m) => m.dot === this).map((m) => m.run as unknown as Animation);
+    // Asking the page for its animations would bring its styles up to date mid-frame.
+    Element.prototype.getAnimations = () => {
+      throw new Error('getAnimations');
     };
-    Element.prototype.getAnimations = dotRuns;
     try {
       const { getByRole } = render(<Row lazy />);
       const button = getByRole('button');

@@ -6,6 +6,12 @@ const FADE_MS = 220;
 const TOUCH_DELAY_MS = 90;
 
 /**
+ * Each dot's current animation (its growth, then its fade), kept here so that a ripple can be held
+ * without asking the page for its animations, which would bring its styles up to date there and then.
+ */
+const dotRuns = new WeakMap<Element, Animation>();
+
+/**
  * A touch ripple: put `layer` inside a positioned element that clips its children
  * (overflow hidden with the element's radius) and pass `onPointerDown` to that element.
  * With `lazy`, there is no `layer` to put: it is added to the pressed element at its first press,
@@ -49,21 +55,23 @@ export function useInkRipple(
           fill: 'forwards',
         })
       : null;
+    if (growing) dotRuns.set(dot, growing);
     return () => {
       if (!canAnimate) {
         dot.remove();
         return;
       }
-      const fade = () =>
-        dot
-          .animate([{ backgroundColor: color }, { backgroundColor: 'transparent' }], {
-            duration: FADE_MS,
-            fill: 'forwards',
-          })
-          .finished.then(
-            () => dot.remove(),
-            () => dot.remove(),
-          );
+      const fade = () => {
+        const fading = dot.animate([{ backgroundColor: color }, { backgroundColor: 'transparent' }], {
+          duration: FADE_MS,
+          fill: 'forwards',
+        });
+        dotRuns.set(dot, fading);
+        fading.finished.then(
+          () => dot.remove(),
+          () => dot.remove(),
+        );
+      };
       // A held ripple (see `holdRipples`) fades only once it has grown, if ever.
       if (growing && (growing.playState === 'running' || growing.playState === 'paused'))
         growing.finished.then(fade, () => dot.remove());
@@ -102,8 +110,10 @@ export function useInkRipple(
 /** The running or held animations of the ripples inside `root`. */
 function rippleRuns(root: ParentNode): Animation[] {
   const runs: Animation[] = [];
-  for (const dot of root.querySelectorAll('.ink-ripple__dot'))
-    if (typeof dot.getAnimations === 'function') runs.push(...dot.getAnimations());
+  for (const dot of root.querySelectorAll('.ink-ripple__dot')) {
+    const run = dotRuns.get(dot);
+    if (run) runs.push(run);
+  }
   return runs;
 }
 

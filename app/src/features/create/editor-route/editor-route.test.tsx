@@ -5,6 +5,7 @@ import { AppRoute, NavigatorController } from '../../../navigation/navigator-con
 import type { Ticker } from '../../../navigation/route-animation';
 import { createStore } from '../../../state/store';
 import { renderNavigator } from '../../../test-support/navigator';
+import { dropRipples, holdRipples } from '../../../ui/widgets/ink-ripple';
 import {
   editorMorphSource,
   editorRoute,
@@ -14,6 +15,12 @@ import {
   pushEditor,
   pushEditorWithMorph,
 } from './editor-route';
+
+vi.mock('../../../ui/widgets/ink-ripple', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../ui/widgets/ink-ripple')>()),
+  holdRipples: vi.fn(),
+  dropRipples: vi.fn(),
+}));
 
 /** Frames on demand. */
 class ManualTicker implements Ticker {
@@ -312,29 +319,28 @@ describe('the opening on screen', () => {
 
   it("lifts the card, holds the tap's ripple in it while it is hidden and takes it away as the card returns", async () => {
     const { navigator, frames } = mountNavigator();
-    const dot = document.createElement('span');
-    dot.className = 'ink-ripple__dot';
-    const ripple = { pause: vi.fn(), cancel: vi.fn() };
-    dot.getAnimations = () => [ripple as unknown as Animation];
-    card('A').appendChild(dot);
+    const hold = vi.mocked(holdRipples);
+    const drop = vi.mocked(dropRipples);
+    hold.mockClear();
+    drop.mockClear();
     const route = editorRoute(() => <span>page</span>, origin);
     expect(card('A').hasAttribute('data-morph-lifted')).toBe(false);
     act(() => void pushEditorWithMorph(navigator.baseContext, route, 'home-a'));
-    expect(ripple.pause).not.toHaveBeenCalled();
+    expect(hold).not.toHaveBeenCalled();
     // Its own layer from the tap on, so that hiding it and showing it again paint nothing.
     expect(card('A').hasAttribute('data-morph-lifted')).toBe(true);
     expect(card('B').hasAttribute('data-morph-lifted')).toBe(false);
     await frames(48);
     expect(card('A').hasAttribute('data-morph-hidden')).toBe(true);
-    expect(ripple.pause).toHaveBeenCalledTimes(1);
-    expect(ripple.cancel).not.toHaveBeenCalled();
+    expect(hold.mock.calls).toEqual([[card('A')]]);
+    expect(drop).not.toHaveBeenCalled();
     await frames(400);
     act(() => void popEditorOnce(navigator.contextFor(route)));
     await frames(240);
-    expect(ripple.cancel).not.toHaveBeenCalled();
+    expect(drop).not.toHaveBeenCalled();
     await frames(60);
     expect(card('A').hasAttribute('data-morph-hidden')).toBe(false);
-    expect(ripple.cancel).toHaveBeenCalledTimes(1);
+    expect(drop.mock.calls).toEqual([[card('A')]]);
     expect(card('A').hasAttribute('data-morph-lifted')).toBe(true);
   });
 
