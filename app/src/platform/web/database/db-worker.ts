@@ -8,6 +8,8 @@
 // the holder refuses to run a statement whose sender has given up on it, so that a failure
 // reported to the user never turns into a write later.
 
+// First, so that the engine's code is fetched while the rest of this script is evaluated.
+import './engine-early';
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { UNANSWERED_FAILURE } from '../../../data/db/storage-error';
 import {
@@ -25,6 +27,8 @@ import {
   type WorkerMessage,
   type WorkerRequest,
 } from './db-protocol';
+import { type EngineLoadOptions, instantiateEngine, loadEngine } from './engine-code';
+import { engineCompiling } from './engine-early';
 import { dropRescuedCopy, isDatabaseImage, type RescuedFile, rescuePoolFiles } from './pool-rescue';
 
 interface WorkerScope {
@@ -38,7 +42,10 @@ const scope = globalThis as unknown as WorkerScope;
 scope.onmessage = (event) => receiveFromPage(event.data);
 
 // The engine loads as soon as the worker runs: the page starts the worker before it needs it.
-const sqliteLoading: Promise<Sqlite3Static> = sqlite3InitModule();
+const sqliteLoading: Promise<Sqlite3Static> = loadEngine(
+  sqlite3InitModule as unknown as (options: EngineLoadOptions) => Promise<Sqlite3Static>,
+  (imports) => instantiateEngine(engineCompiling, imports),
+);
 sqliteLoading.catch(() => {});
 
 /** How long to wait for files that a closing tab has not let go of yet, in milliseconds. */
