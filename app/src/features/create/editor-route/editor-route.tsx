@@ -257,11 +257,21 @@ function morphStyles(origin: ScreenRect, width: number, height: number, t: numbe
 
 type ShadowElements = { window: HTMLElement | null; box: HTMLElement | null }[];
 
+/**
+ * How long a waiting run holds its first frame at most: far longer than any preparation of a page,
+ * which ends with the run's start.
+ */
+const WAITING_MS = 60_000;
+
 /** Several Web Animations started, paused and cancelled as one run. */
-function runOf(animations: Animation[]): MorphRun {
+function runOf(animations: Animation[], waiting = false): MorphRun {
   return {
     play: () => {
-      for (const a of animations) a.play();
+      // A waiting run starts from its first frame now: its wait is over.
+      for (const a of animations) {
+        if (waiting) a.currentTime = WAITING_MS;
+        else a.play();
+      }
     },
     pause: () => {
       for (const a of animations) a.pause();
@@ -328,7 +338,7 @@ function morphSurface(
         if (piece.box) piece.box.style.transform = place.box;
       });
     },
-    run: (closing, from, ms) => {
+    run: (closing, from, ms, waiting = false) => {
       const to = closing ? 0 : 1;
       // Every style is linear in t, so a whole run is two keyframes with the curve as easing; a run
       // that starts part-way follows the curve through samples instead.
@@ -339,7 +349,9 @@ function morphSurface(
             stylesAt(morphProgress(from + ((to - from) * i) / RUN_SAMPLES, closing)),
           );
       const easing = !whole ? 'linear' : closing ? CssCurves.easeInCubicBackwards : CssCurves.easeOutCubic;
-      const timing: KeyframeAnimationOptions = { duration: ms, easing, fill: 'forwards' };
+      const timing: KeyframeAnimationOptions = waiting
+        ? { duration: ms, easing, fill: 'both', delay: WAITING_MS }
+        : { duration: ms, easing, fill: 'forwards' };
       const transforms = (pick: (f: (typeof frames)[number]) => string) =>
         frames.map((f) => ({ transform: pick(f) }));
       const animations = [
@@ -368,7 +380,7 @@ function morphSurface(
             ),
           );
       });
-      return runOf(animations);
+      return runOf(animations, waiting);
     },
     setUnseen: (unseen) => {
       if (unseen) {

@@ -69,8 +69,8 @@ class FakeSurface implements MorphSurface, FadeSurface {
   setOpacity = (opacity: number | null) => void this.log.push(`opacity ${opacity}`);
   quieten = () => void this.log.push('quieten');
   holdRipples = () => void this.log.push('hold ripples');
-  run = (closing: boolean, from: number, ms: number): MorphRun =>
-    this.made(`${closing ? 'close' : 'open'} from ${from} in ${Math.round(ms)}`);
+  run = (closing: boolean, from: number, ms: number, waiting = false): MorphRun =>
+    this.made(`${closing ? 'close' : 'open'} from ${from} in ${Math.round(ms)}${waiting ? ', waiting' : ''}`);
   fade = (from: number, ms: number): MorphRun => this.made(`fade from ${from} in ${Math.round(ms)}`);
   private made(what: string): MorphRun {
     const id = ++this.runs;
@@ -113,8 +113,8 @@ describe('MorphController', () => {
       'measure',
       'unseen',
       'write 0.00',
-      'run #1 open from 0 in 320',
-      'pause #1',
+      // Handed over already, waiting on its first frame.
+      'run #1 open from 0 in 320, waiting',
     ]);
     time.frame(60); // a long frame: not yet
     expect(controller.state).toBe('preparing');
@@ -204,8 +204,7 @@ describe('MorphController', () => {
       'cancel #1',
       'measure',
       'write 0.00',
-      'run #2 open from 0 in 320',
-      'pause #2',
+      'run #2 open from 0 in 320, waiting',
     ]);
     const later: (() => void)[] = [];
     controller.stop((work) => later.push(work));

@@ -19,8 +19,11 @@ export interface MorphSurface {
   measure(): void;
   /** Writes the styles of curved progress `t`. */
   write(t: number): void;
-  /** The run from raw value `from` to the closed (closing) or the open end, over `ms`. */
-  run(closing: boolean, from: number, ms: number): MorphRun;
+  /**
+   * The run from raw value `from` to the closed (closing) or the open end, over `ms`. A `waiting`
+   * run already plays, held on its first frame until `play` starts it from there.
+   */
+  run(closing: boolean, from: number, ms: number, waiting?: boolean): MorphRun;
   /** Hides or shows the page while it is laid out and painted unseen. */
   setUnseen(unseen: boolean): void;
   /** The sheet is on screen (the card it grows out of may go). */
@@ -101,7 +104,7 @@ export class MorphController {
       surface.setUnseen(true);
       this.status = animation.status;
       this.write();
-      this.runs = this.pausedRun(false, 0);
+      this.runs = this.waitingRun();
       // Shown once the page has been drawn and a frame has come on time again: the frame after a
       // long one may still be busy with its pictures, and the first frame on screen must be light.
       let last = 0;
@@ -126,7 +129,7 @@ export class MorphController {
     if (this.release) {
       // Still unseen: the opening is made ready again for the new size.
       this.write();
-      this.runs = this.pausedRun(false, 0);
+      this.runs = this.waitingRun();
       return;
     }
     this.status = null;
@@ -179,6 +182,16 @@ export class MorphController {
   private write(): void {
     const { animation } = this;
     this.surface.write(morphProgress(animation.value, animation.status === 'reverse'));
+  }
+
+  /**
+   * The opening while the page is prepared unseen: handed to the compositor already, held on its
+   * first frame, so that the first frame on screen only sets its start instead of starting it
+   * there (a paused run is drawn by the page, and the rounded clip of a started one by the
+   * compositor: switching between the two paints the clip again).
+   */
+  private waitingRun(): MorphRun[] {
+    return [this.surface.run(false, 0, this.durations.forwardMs, true)];
   }
 
   private pausedRun(closing: boolean, from: number): MorphRun[] {
