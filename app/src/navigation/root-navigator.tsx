@@ -121,13 +121,16 @@ const _RouteLayer = function RouteLayer({
     if (focused instanceof HTMLElement && focused !== document.body) layer.focus({ preventScroll: true });
   }, []);
   useLayoutEffect(() => {
-    // A closed page gives up the focus before it is removed: removing the focused element would
-    // make the removal wait for the browser to move the focus. Not as the closing starts: moving
-    // the focus costs a restyle that the closing's first frame has no room for.
-    if (!finished) return;
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && element.current?.contains(focused)) focused.blur();
-  }, [finished]);
+    // A closed page gives up the focus as it is removed, just before: removing the focused element
+    // would make the removal wait for the browser to move the focus. Neither as the closing starts
+    // nor as it ends: moving the focus costs a restyle and a layout that the first and the last
+    // frames of a closing have no room for, and the page is removed when nothing else goes on.
+    const layer = element.current;
+    return () => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && layer?.contains(focused)) focused.blur();
+    };
+  }, []);
   useLayoutEffect(() => {
     const layer = element.current;
     const animation = route.animation;

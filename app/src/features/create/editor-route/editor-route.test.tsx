@@ -334,13 +334,17 @@ describe('the opening on screen', () => {
     expect(card('A').hasAttribute('data-morph-hidden')).toBe(true);
     expect(hold.mock.calls).toEqual([[card('A')]]);
     expect(drop).not.toHaveBeenCalled();
-    await frames(400);
+    // Taken away once the editor is open, and again (nothing left by then) as the card returns.
+    await frames(440);
+    expect(drop).not.toHaveBeenCalled();
+    await frames(80);
+    expect(drop.mock.calls).toEqual([[card('A')]]);
     act(() => void popEditorOnce(navigator.contextFor(route)));
     await frames(240);
-    expect(drop).not.toHaveBeenCalled();
+    expect(drop).toHaveBeenCalledTimes(1);
     await frames(60);
     expect(card('A').hasAttribute('data-morph-hidden')).toBe(false);
-    expect(drop.mock.calls).toEqual([[card('A')]]);
+    expect(drop).toHaveBeenCalledTimes(2);
     expect(card('A').hasAttribute('data-morph-lifted')).toBe(true);
   });
 
@@ -393,9 +397,10 @@ describe('the opening on screen', () => {
     await frames(240);
     expect(routeLayer()?.hasAttribute('data-finished')).toBe(true);
     expect(shield()).toBeNull();
-    expect(document.activeElement).toBe(document.body);
     await frames(100);
     expect(routeLayer()).toBeNull();
+    // The focus leaves with the page.
+    expect(document.activeElement).toBe(document.body);
   });
 
   it('keeps the focus off the covered base', async () => {

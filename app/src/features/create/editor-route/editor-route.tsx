@@ -168,6 +168,9 @@ export function popEditorOnce(context: RouteContextValue | null): boolean {
   return true;
 }
 
+/** When a hidden card's held ripple is taken away: once its editor has opened (320 ms) and settled. */
+const DROP_HELD_RIPPLES_MS = 500;
+
 /** How long after a card is back its own layer is kept: past the removal of the closed page. */
 const LIFT_KEPT_MS = 600;
 
@@ -208,13 +211,19 @@ export function MorphSource({ tag, children }: { tag: string; children: ReactNod
   }, [state]);
   useLayoutEffect(() => () => lift.current?.stop(), []);
   // The tap's ripple would go on growing in the hidden card, laying out and painting the page
-  // under the opening sheet in each of its frames: it is held, and taken away as the card returns.
+  // under the opening sheet in each of its frames: it is held, and taken away once the editor is
+  // open (taking it away repaints the card), or at the latest as the card returns.
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || hidden === wasHidden.current) return;
     wasHidden.current = hidden;
-    if (hidden) holdRipples(el);
-    else dropRipples(el);
+    if (!hidden) {
+      dropRipples(el);
+      return;
+    }
+    holdRipples(el);
+    const timer = setTimeout(() => dropRipples(el), DROP_HELD_RIPPLES_MS);
+    return () => clearTimeout(timer);
   }, [hidden]);
   return (
     <div
