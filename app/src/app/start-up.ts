@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppDatabase, STATE_SQL } from '../data/db/app-database';
+import { AppDatabase } from '../data/db/app-database';
 import { DeferredRecordRepository } from '../data/repository/deferred-record-repository';
 import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
-import { RECORD_SQL, SqliteRecordRepository } from '../data/repository/sqlite-record-repository';
+import { SqliteRecordRepository } from '../data/repository/sqlite-record-repository';
 import { CloudSyncService } from '../data/services/cloud-sync';
 import { LocalImageStore } from '../data/services/local-image-store';
 import { type Logger, logger } from '../data/services/logger';
@@ -40,6 +40,7 @@ import { errorText } from '../ui/report-failure';
 import { rasteriseSvgInPage } from '../ui/svg-raster';
 import { whenIdle } from '../ui/when-idle';
 import { showAppToast } from '../ui/widgets/app-toast';
+import { FIRST_READS, RECORD_FILE_NAME } from './first-reads';
 import { TessamoApp } from './tessamo-app';
 
 const IMAGE_CACHE_BYTES = 268_435_456;
@@ -92,13 +93,6 @@ export function storageNoticeText(notice: StorageNotice): string {
 
 const STORAGE_NOTICE_MS = 6000;
 
-/** What opening the record store reads first: the schema's state, then the live list. */
-const FIRST_READS = [
-  { op: 'select', sql: STATE_SQL.version },
-  { op: 'select', sql: STATE_SQL.columns },
-  { op: 'selectText', sql: RECORD_SQL.live },
-] as const;
-
 /**
  * Runs the start-up sequence and shows the root view. The database is asked for first: its
  * worker and engine load while the steps that do not need it run. Those run side by side, each
@@ -111,7 +105,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const notices: string[] = [];
 
   // 9, begun first: the record store's connection.
-  const connecting = platform.database.openConnection('mossbel.sqlite', { firstReads: FIRST_READS });
+  const connecting = platform.database.openConnection(RECORD_FILE_NAME, { firstReads: FIRST_READS });
   connecting.catch(() => {});
   // 1. The UI binding is React's; nothing to prepare before the first await.
   // 2. Decoded-image cache.

@@ -8,6 +8,7 @@ import {
   RecordStatus,
 } from '../../domain/models/record';
 import { type AppDatabase, RECORD_COLUMNS, RECORD_TABLE } from '../db/app-database';
+import { LIVE_LIST_SQL, LIVE_ORDER, ROW_AS_JSON } from '../db/record-table';
 import type { ChangedIds, SqlStatement, SqlValue } from '../db/sql-connection';
 import { StorageError } from '../db/storage-error';
 import type { RecordListObserver, RecordRepository, Unsubscribe } from './record-repository';
@@ -18,13 +19,11 @@ const COLUMNS = RECORD_COLUMNS.map((column) => column.name);
  * Each row becomes one JSON array (values in column order) inside SQLite, and the rows one text
  * joined by the record separator U+001E, which JSON text never holds unescaped. The list then
  * crosses from the engine as a single value, and unchanged rows are recognised by their text.
+ * (`ROW_AS_JSON`, with the live order and list, is kept beside the table's columns.)
  */
-const ROW_AS_JSON = `json_array(${COLUMNS.join(', ')})`;
 const ROW_SEPARATOR = '\u001e';
 const joinedRows = (order: string) =>
   `SELECT group_concat(${ROW_AS_JSON}, char(30)${order ? ` ORDER BY ${order}` : ''}) FROM ${RECORD_TABLE}`;
-/** The id last, so that the order is fully determined and a list can be kept in it without SQL. */
-const LIVE_ORDER = 'target_date ASC, created_at DESC, id ASC';
 /** Up to this many rows written and removed, a change is made in place; beyond, by a merge. */
 const FEW_CHANGES = 16;
 /** Ids per statement when rows are read by id; well below SQLite's limit on parameters. */
@@ -37,7 +36,7 @@ export const RECORD_SQL = Object.freeze({
    * an ordered aggregate; SQLite does not promise to join the rows in that order, so the list read
    * is checked and, should it ever be out of order, sorted here (`inLiveOrder`).
    */
-  live: `SELECT group_concat(row, char(30)) FROM (SELECT ${ROW_AS_JSON} AS row FROM ${RECORD_TABLE} ORDER BY ${LIVE_ORDER})`,
+  live: LIVE_LIST_SQL,
   liveRows: `SELECT * FROM ${RECORD_TABLE} ORDER BY ${LIVE_ORDER}`,
   all: joinedRows(''),
   allRows: `SELECT * FROM ${RECORD_TABLE}`,

@@ -41,3 +41,42 @@ export const isWrite = (operation: DbOperation) => operation.op === 'execute' ||
 /** The records a write names, for the other tabs; null when it names none. */
 export const changedBy = (operation: DbOperation): ChangedIds =>
   operation.op === 'execute' || operation.op === 'batch' ? (operation.changed ?? null) : null;
+
+/** What a worker is asked before anything can be posted to it: the init as 1, the reads as 2, 3, … */
+export interface StartAhead {
+  fileName: string;
+  reads: readonly { op: 'select' | 'selectText'; sql: string }[];
+}
+
+const WORKER_NAME = 'mimzo-db';
+
+/**
+ * The worker's name, carrying `ahead` when given. A message posted to a worker that is still
+ * loading is handed on by the page's own thread once the worker is ready, so while the page is
+ * busy evaluating the app it waits; the name is read by the worker's first lines.
+ */
+export const workerName = (ahead?: StartAhead): string =>
+  ahead ? `${WORKER_NAME} ${JSON.stringify(ahead)}` : WORKER_NAME;
+
+/** The requests a worker's name carries; none when it carries none. */
+export function requestsInName(name: string): WorkerRequest[] {
+  if (!name.startsWith(`${WORKER_NAME} `)) return [];
+  let ahead: StartAhead;
+  try {
+    ahead = JSON.parse(name.slice(WORKER_NAME.length + 1)) as StartAhead;
+  } catch {
+    return [];
+  }
+  if (typeof ahead?.fileName !== 'string' || !Array.isArray(ahead.reads)) return [];
+  const { reads } = ahead;
+  if (
+    !reads.every(
+      (read) => (read?.op === 'select' || read?.op === 'selectText') && typeof read.sql === 'string',
+    )
+  )
+    return [];
+  return [
+    { id: 1, op: 'init', fileName: ahead.fileName },
+    ...reads.map((read, index): WorkerRequest => ({ id: index + 2, op: read.op, sql: read.sql })),
+  ];
+}

@@ -24,6 +24,7 @@ import {
   type DbOperation,
   type DbOutcome,
   isWrite,
+  requestsInName,
   type WorkerMessage,
   type WorkerRequest,
 } from './db-protocol';
@@ -433,3 +434,6 @@ async function close(id: number): Promise<void> {
   channel = null;
   reply(id, { ok: true, result: null });
 }
+
+// Asked in the worker's name by a page too busy to hand posted messages on: as if posted first.
+for (const request of requestsInName((globalThis as { name?: string }).name ?? '')) receiveFromPage(request);
