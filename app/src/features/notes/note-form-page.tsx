@@ -1,8 +1,6 @@
 import './notes.css';
 import {
-  type CompositionEvent,
-  type FormEvent,
-  type KeyboardEvent,
+  type FocusEvent,
   memo,
   type Ref,
   useEffect,
@@ -32,11 +30,9 @@ import {
 } from './note-editor-controller';
 import { NoteFormSession } from './note-form-session';
 import { NoteGlyphs } from './note-glyphs';
+import { LineInput } from './note-line-input';
 import { linesFromRecord } from './note-lines';
 import { PendingNotes } from './pending-notes';
-
-/** An Enter this soon after a composition ended is the one that confirmed it (Safari's order). */
-const CONFIRM_ENTER_MS = 50;
 
 const supportsFieldSizing = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
 
@@ -169,6 +165,9 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
   );
 }
 
+/** Keeps the caret of the focused line after its marker; set by each row while it is drawn. */
+const caretKeepers = new WeakMap<NoteLine, () => void>();
+
 /**
  * The lines, following the controller on their own: a line added or removed draws its block
  * again, never the page around it.
@@ -176,6 +175,15 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
 const _LineList = memo(function LineList({ controller }: { controller: NoteEditorController }) {
   const blocks = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   useLayoutEffect(() => controller.flushFocus());
+  // A caret moved by a key, a tap or the input method: the focused line keeps it after its marker.
+  useEffect(() => {
+    const onSelectionChange = () => {
+      const line = controller.focused;
+      if (line) caretKeepers.get(line)?.();
+    };
+    document.addEventListener('selectionchange', onSelectionChange);
+    return () => document.removeEventListener('selectionchange', onSelectionChange);
+  }, [controller]);
   return (
     <>
       {blocks.map((block, index) => (
@@ -218,8 +226,7 @@ const _NoteLineRow = memo(function NoteLineRow({
 }) {
   useSyncExternalStore(line.subscribe, line.getVersion, line.getVersion);
   const field = useRef<HTMLTextAreaElement>(null);
-  const composing = useRef(false);
-  const compositionEnd = useRef(Number.NEGATIVE_INFINITY);
+  const [input] = useState(() => new LineInput());
 
   useLayoutEffect(() => {
     const element = field.current;
@@ -249,75 +256,85 @@ const _NoteLineRow = memo(function NoteLineRow({
     };
     line.field = port;
     controller.flushFocus();
-    // A line break typed while a composition runs, or by the key that just confirmed one, is the
-    // input method's: it neither reaches the text nor splits the line.
+
+    const changed = () => {
+      controller.handleChanged(line, element.value, element.selectionEnd);
+      fitHeight(element);
+    };
+    const keepAfterMarker = () => {
+      const selection = input.selectionAfterMarker(
+        element.value,
+        element.selectionStart,
+        element.selectionEnd,
+      );
+      if (selection) element.setSelectionRange(selection[0], selection[1], element.selectionDirection);
+    };
     const onBeforeInput = (event: InputEvent) => {
-      if (event.inputType !== 'insertLineBreak' && event.inputType !== 'insertParagraph') return;
-      if (
-        composing.current ||
-        event.isComposing ||
-        event.timeStamp - compositionEnd.current < CONFIRM_ENTER_MS
-      ) {
-        event.preventDefault();
-        return;
-      }
-      // Enter splits the line at once: the field never shows the line break it would only lose
-      // again, which spares a layout of the grown field.
-      if (!event.cancelable) return;
+      const action = input.beforeInput(event);
+      if (action === 'default') return;
       event.preventDefault();
+      if (action === 'block') return;
       const { selectionStart: start, selectionEnd: end, value } = element;
       controller.handleChanged(line, `${value.slice(0, start)}\n${value.slice(end)}`, start + 1);
     };
-    element.addEventListener('beforeinput', onBeforeInput);
+    const onInput = (event: Event) => {
+      if (input.readsInput((event as InputEvent).isComposing)) {
+        changed();
+        return;
+      }
+      // Nothing is read, split or moved while a composition runs: its end brings the text.
+      controller.dirty = true;
+      fitHeight(element);
+    };
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      const kind = input.keyDown(event);
+      if (kind === 'ignore') return;
+      if (kind === 'block') {
+        event.preventDefault();
+        return;
+      }
+      if (controller.handleKeyDown(line, event.key, element.selectionStart, element.selectionEnd)) {
+        event.preventDefault();
+      }
+    };
+    const onCompositionStart = () => input.compositionStarted();
+    const onCompositionEnd = (event: globalThis.CompositionEvent) => {
+      input.compositionEnded(event.timeStamp);
+      changed();
+    };
+    // The keys typed in a line are handled here and go no further: the app's root would track the
+    // field's value and selection on each of them, and write the field's default value again after
+    // every input, work that every key would pay for while nothing else listens.
+    const stop = (event: Event) => event.stopPropagation();
+    const listeners: [string, (event: never) => void][] = [
+      ['beforeinput', onBeforeInput],
+      ['input', onInput],
+      ['keydown', onKeyDown],
+      ['compositionstart', onCompositionStart],
+      ['compositionend', onCompositionEnd],
+      ['pointerup', keepAfterMarker],
+      ...(['keydown', 'keypress', 'keyup', 'textInput', 'input'] as const).map(
+        (type) => [type, stop] as [string, (event: never) => void],
+      ),
+    ];
+    for (const [type, listener] of listeners) element.addEventListener(type, listener as EventListener);
+    caretKeepers.set(line, keepAfterMarker);
     return () => {
-      element.removeEventListener('beforeinput', onBeforeInput);
+      for (const [type, listener] of listeners) element.removeEventListener(type, listener as EventListener);
+      if (caretKeepers.get(line) === keepAfterMarker) caretKeepers.delete(line);
       if (line.field === port) line.field = null;
     };
-  }, [line, controller]);
+  }, [line, controller, input]);
 
-  const changed = (element: HTMLTextAreaElement) => {
-    controller.handleChanged(line, element.value, element.selectionEnd);
-    fitHeight(element);
-  };
-
-  const onInput = (event: FormEvent<HTMLTextAreaElement>) => {
-    const native = event.nativeEvent as InputEvent;
-    // Nothing is read, split or moved while a composition runs: its end brings the text.
-    if (composing.current || native.isComposing) {
-      controller.dirty = true;
-      fitHeight(event.currentTarget);
-      return;
-    }
-    changed(event.currentTarget);
-  };
-
-  const onCompositionEnd = (event: CompositionEvent<HTMLTextAreaElement>) => {
-    composing.current = false;
-    compositionEnd.current = event.timeStamp;
-    changed(event.currentTarget);
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    const native = event.nativeEvent;
-    if (composing.current || native.isComposing || native.keyCode === 229) return;
-    if (event.key === 'Enter' && event.timeStamp - compositionEnd.current < CONFIRM_ENTER_MS) {
-      // The Enter that confirmed a composition, reported after its end: it is not a new line.
-      event.preventDefault();
-      return;
-    }
-    const element = event.currentTarget;
-    if (controller.handleKeyDown(line, event.key, element.selectionStart, element.selectionEnd)) {
-      event.preventDefault();
-    }
-  };
-
-  // The caret never stands before the marker.
-  const keepAfterMarker = (element: HTMLTextAreaElement) => {
-    if (composing.current || element.value === '') return;
-    const { selectionStart: start, selectionEnd: end } = element;
-    if (start >= 1 && end >= 1) return;
-    element.setSelectionRange(Math.max(1, start), Math.max(1, end), element.selectionDirection);
-  };
+  // The field's own handlers, made once: a row drawn again (a check-box, the placeholder) leaves
+  // its field untouched.
+  const [focusHandlers] = useState(() => ({
+    onFocus: (event: FocusEvent<HTMLTextAreaElement>) => {
+      const caret = controller.focusGained(line, event.currentTarget.selectionStart);
+      if (caret !== null) event.currentTarget.setSelectionRange(caret, caret);
+    },
+    onBlur: () => controller.focusLost(line),
+  }));
 
   const ticked = line.hasCheckbox && line.checked;
   return (
@@ -339,27 +356,7 @@ const _NoteLineRow = memo(function NoteLineRow({
         </button>
       ) : null}
       <div className="note-line__field">
-        <textarea
-          ref={field}
-          className="note-line__input"
-          rows={1}
-          spellCheck={false}
-          enterKeyHint="enter"
-          aria-label={first ? '备忘录第一行' : '备忘录'}
-          onInput={onInput}
-          onCompositionStart={() => {
-            composing.current = true;
-          }}
-          onCompositionEnd={onCompositionEnd}
-          onKeyDown={onKeyDown}
-          onFocus={(event) => {
-            const caret = controller.focusGained(line, event.currentTarget.selectionStart);
-            if (caret !== null) event.currentTarget.setSelectionRange(caret, caret);
-          }}
-          onBlur={() => controller.focusLost(line)}
-          onSelect={(event) => keepAfterMarker(event.currentTarget)}
-          onPointerUp={(event) => keepAfterMarker(event.currentTarget)}
-        />
+        <_LineTextArea fieldRef={field} first={first} {...focusHandlers} />
         {first && controller.placeholderShown(line) ? (
           <span className="note-line__placeholder" aria-hidden="true">
             开始写…
@@ -367,5 +364,31 @@ const _NoteLineRow = memo(function NoteLineRow({
         ) : null}
       </div>
     </div>
+  );
+});
+
+/** A line's text field; its props change only when the line becomes or stops being the first. */
+const _LineTextArea = memo(function LineTextArea({
+  fieldRef,
+  first,
+  onFocus,
+  onBlur,
+}: {
+  fieldRef: Ref<HTMLTextAreaElement>;
+  first: boolean;
+  onFocus: (event: FocusEvent<HTMLTextAreaElement>) => void;
+  onBlur: () => void;
+}) {
+  return (
+    <textarea
+      ref={fieldRef}
+      className="note-line__input"
+      rows={1}
+      spellCheck={false}
+      enterKeyHint="enter"
+      aria-label={first ? '备忘录第一行' : '备忘录'}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    />
   );
 });
