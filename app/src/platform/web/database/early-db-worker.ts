@@ -7,16 +7,13 @@
 import { type StartAhead, type WorkerMessage, workerName } from './db-protocol';
 import type { WorkerLike } from './worker-sql-connection';
 
-/** What a worker was asked before a connection took it: the init as request 1, the reads as 2, 3, … */
-export type SentAhead = StartAhead;
-
 /** What the worker said before a connection took it, in the order it came. */
 export type KeptEvent = { message: WorkerMessage } | { error: ErrorEvent };
 
 /** A worker for a connection; `ahead` when requests were sent to it before. */
 export interface WorkerStart {
   worker: WorkerLike;
-  ahead?: { sent: SentAhead; kept: readonly KeptEvent[] };
+  ahead?: { sent: StartAhead; kept: readonly KeptEvent[] };
 }
 
 /** A worker asked `sent` (see `workerName`) before any connection exists; it keeps what the worker says until taken. */
@@ -25,7 +22,7 @@ export class EarlyWorker {
 
   constructor(
     private readonly worker: WorkerLike,
-    readonly sent: SentAhead,
+    readonly sent: StartAhead,
   ) {
     worker.onmessage = (event) => this.kept.push({ message: event.data });
     worker.onerror = (event) => {
@@ -64,14 +61,14 @@ export function handOver(
 
 let early: WorkerLike | EarlyWorker | null = null;
 
-export const createDbWorker = (ahead?: SentAhead): WorkerLike =>
+export const createDbWorker = (ahead?: StartAhead): WorkerLike =>
   new Worker(new URL('./db-worker.ts', import.meta.url), {
     type: 'module',
     name: workerName(ahead),
   }) as WorkerLike;
 
 /** Starts the worker now, sent `ahead` when given; the first connection opened takes it. */
-export function startDbWorkerEarly(ahead?: SentAhead): void {
+export function startDbWorkerEarly(ahead?: StartAhead): void {
   if (typeof Worker === 'undefined' || early) return;
   const worker = createDbWorker(ahead);
   early = ahead ? new EarlyWorker(worker, ahead) : worker;

@@ -6,9 +6,12 @@ export interface FirstRead {
   sql: string;
 }
 
+/** What tells one first read from another. */
+export const readKey = (read: FirstRead): string => `${read.op}\n${read.sql}`;
+
 const keyOf = (operation: DbOperation): string | null =>
   (operation.op === 'select' || operation.op === 'selectText') && !operation.params?.length
-    ? `${operation.op}\n${operation.sql}`
+    ? readKey(operation)
     : null;
 
 /**

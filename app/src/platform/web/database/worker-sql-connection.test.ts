@@ -1,8 +1,14 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { describeFailure, WasmSqlEngine } from '../../../data/db/wasm-sql-engine';
-import { requestsInName, type WorkerMessage, type WorkerRequest, workerName } from './db-protocol';
-import { EarlyWorker, handOver, type SentAhead } from './early-db-worker';
+import {
+  requestsInName,
+  type StartAhead,
+  type WorkerMessage,
+  type WorkerRequest,
+  workerName,
+} from './db-protocol';
+import { EarlyWorker, handOver } from './early-db-worker';
 import { openWorkerSqlConnection, type WorkerLike } from './worker-sql-connection';
 
 /** A stand-in for the DB worker that answers over the same protocol, with the real engine. */
@@ -129,7 +135,7 @@ describe('a worker sent its start and first reads before the connection', () => 
   /** Lets the stand-in answer what was sent, before any connection exists. */
   const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
   /** A worker started with `sent` in its name, which it reads first. */
-  const startedAhead = (worker: WorkerLike, sent: SentAhead) => {
+  const startedAhead = (worker: WorkerLike, sent: StartAhead) => {
     const early = new EarlyWorker(worker, sent);
     for (const request of requestsInName(workerName(sent))) worker.postMessage(request);
     return early;

@@ -9,7 +9,7 @@ import { failureToError } from '../../../data/db/wasm-sql-engine';
 import type { StorageNotice } from '../../types';
 import type { DbOperation, WorkerMessage, WorkerRequest } from './db-protocol';
 import { type KeptEvent, takeDbWorker, type WorkerStart } from './early-db-worker';
-import { type FirstRead, ReadAhead } from './read-ahead';
+import { type FirstRead, ReadAhead, readKey } from './read-ahead';
 
 /** What the page needs of a worker; tests hand in a stand-in. */
 export interface WorkerLike {
@@ -159,8 +159,6 @@ export async function openWorkerSqlConnection(
     },
   };
 }
-
-const readKey = (read: FirstRead) => `${read.op}\n${read.sql}`;
 
 /**
  * Takes over requests sent ahead (the init as 1, the reads as 2, 3, …): the init's answer is the
