@@ -12,6 +12,8 @@ interface WorkerScope {
   registration: ServiceWorkerRegistration;
   dispatchEvent(event: Event): boolean;
   NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+  /** How many notifications the worker has finished showing since the test started counting. */
+  shownByWorker?: number;
 }
 
 test('a reminder pushed while the app is closed is shown, not listed as missed, and its tap opens the record', async ({
@@ -71,12 +73,32 @@ test('a reminder pushed while the app is closed is shown, not listed as missed, 
     tag: '123456789',
     at: Date.parse('2026-03-05T09:00:00+08:00'),
   };
-  const deliver = (data: object) =>
-    cdp.send('ServiceWorker.deliverPushMessage', {
+  // Chromium drops a notification whose showing overlaps a read of the shown ones (the read
+  // prunes what is stored but not yet on screen), so the test reads only once the worker has
+  // shown it.
+  const showsSettled = () =>
+    worker.evaluate(() => {
+      const scope = self as unknown as WorkerScope;
+      if (scope.shownByWorker === undefined) {
+        scope.shownByWorker = 0;
+        const registration = scope.registration;
+        const show = registration.showNotification.bind(registration);
+        registration.showNotification = (...args) =>
+          show(...args).finally(() => {
+            scope.shownByWorker! += 1;
+          });
+      }
+      return scope.shownByWorker;
+    });
+  const deliver = async (data: object) => {
+    const before = await showsSettled();
+    await cdp.send('ServiceWorker.deliverPushMessage', {
       origin,
       registrationId: registrations.get(`${origin}/`)!,
       data: JSON.stringify(data),
     });
+    await expect.poll(showsSettled).toBe(before + 1);
+  };
   await deliver(message);
   await expect.poll(shown).toEqual([
     {
