@@ -7,6 +7,21 @@
 // entry is, not after it has run.
 import type { Plugin } from 'vite';
 
+/** The engine's hint that every function of the file runs at load (V8's explicit compile hints). */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+interface BundleItem {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  moduleIds?: readonly string[];
+  code?: string;
+  map?: { mappings: string } | null;
+  source?: string | Uint8Array;
+}
+
+// The bundler's own helpers, shared by every chunk, run first of all.
+const isHelper = (id: string) => id.startsWith('\0rolldown/runtime') || id.includes('vite/preload-helper');
+
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
@@ -42,6 +57,18 @@ export function firstScreenChunks(options: { webEntry: string; appEntry: string 
       // The entry's own code stays in its chunk: it starts the app, and other pages share the rest.
       app.delete(options.appEntry);
     },
+    // Every function of the first screen's files runs before the first card: the engine is told
+    // so, and compiles them as the file arrives, off the main thread and into the code cache,
+    // instead of one by one at their first call on it. The hint only counts as the file's first
+    // line, so it goes in after the bundler's own last additions at the top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const firstScreen = (id: string) =>
+          web.has(id) || app.has(id) || id === options.webEntry || id === options.appEntry || isHelper(id);
+        addCompileHints(bundle as unknown as { [fileName: string]: BundleItem }, firstScreen);
+      },
+    },
   };
   const groups = [
     // What the web entry shares with the app (and Vite's helper for lazy imports) loads with the
@@ -54,6 +81,27 @@ export function firstScreenChunks(options: { webEntry: string; appEntry: string 
     { name: 'app', priority: 1, test: (id: string) => app.has(id) },
   ];
   return { plugin, groups };
+}
+
+/** Puts the compile hint at the top of every chunk holding a module for which `firstScreen` holds, its source map shifted to match. */
+export function addCompileHints(
+  bundle: { [fileName: string]: BundleItem },
+  firstScreen: (id: string) => boolean,
+): void {
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk' || item.code === undefined || !item.moduleIds?.some(firstScreen)) continue;
+    if (item.code.startsWith(COMPILE_HINT)) continue;
+    item.code = `${COMPILE_HINT}\n${item.code}`;
+    // One more line above the code: every mapping moves down by one.
+    if (item.map) item.map.mappings = `;${item.map.mappings}`;
+    const mapFile = bundle[`${item.fileName}.map`];
+    if (mapFile?.type === 'asset' && mapFile.source !== undefined) {
+      const text = typeof mapFile.source === 'string' ? mapFile.source : new TextDecoder().decode(mapFile.source);
+      const map = JSON.parse(text) as { mappings: string };
+      map.mappings = `;${map.mappings}`;
+      mapFile.source = JSON.stringify(map);
+    }
+  }
 }
 
 /**
