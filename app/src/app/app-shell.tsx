@@ -95,6 +95,22 @@ export function syncRecordStatistics(store: AppStore, records: readonly Record[]
   void store.get(authNotifierProvider.optional)?.syncRecords(records);
 }
 
+/**
+ * Which record lists go to the account's statistics: none while the first list is still being
+ * read (the empty list shown meanwhile is not the user's, and a summary of it sent then would
+ * keep the real one from going while it is under way), then each new list once.
+ */
+export class RecordStatisticsFeed {
+  private last: readonly Record[] | null = null;
+
+  /** Whether `records`, drawn now, are to be sent; `arrived` is false until the first list has been read. */
+  take(records: readonly Record[], arrived: boolean): boolean {
+    if (!arrived || records === this.last) return false;
+    this.last = records;
+    return true;
+  }
+}
+
 /** Runs the category sync each time the account goes from signed out to signed in; returns the undo. */
 function followLogins(store: AppStore): () => void {
   const auth = store.get(authNotifierProvider.optional);
@@ -128,22 +144,19 @@ export function AppShell() {
     return whenIdle(() => precacheIconLibrary(options, records, { store: icons, prefs }));
   }, [icons, options, records, prefs]);
 
-  // Once after the first frame: statistics, then the category sync when signed in.
-  const firstRecords = useRef(records);
+  // Once after the first frame: the category sync when signed in.
   useEffect(() => {
-    syncRecordStatistics(store, firstRecords.current);
     startUserCategorySync(store);
     return followLogins(store);
   }, [store]);
 
-  // Every later record list goes to the statistics as well, once the frame that shows it is
-  // drawn (counting many records is not what that frame should wait for).
-  const seenRecords = useRef(records);
+  // Every record list goes to the statistics, from the first one read on, once the frame that
+  // shows it is drawn (counting many records is not what that frame should wait for).
+  const [statistics] = useState(() => new RecordStatisticsFeed());
   useEffect(() => {
-    if (seenRecords.current === records) return;
-    seenRecords.current = records;
+    if (!statistics.take(records, started)) return;
     return whenIdle(() => syncRecordStatistics(store, records));
-  }, [store, records]);
+  }, [statistics, store, records, started]);
 
   const onAdd = () => {
     if (routeContext) void openCreate(routeContext, tabIndex, _plusOrigin(shell.current, safeProbe.current));
