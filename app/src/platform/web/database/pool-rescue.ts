@@ -81,11 +81,19 @@ export async function rescuePoolFiles(root: FileSystemDirectoryHandle, now: Date
   } catch {
     return []; // no pool yet
   }
-  const rescued: RescuedFile[] = [];
+  const handles: [string, FileSystemFileHandle][] = [];
   for await (const [name, handle] of files as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    const header = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+    if (handle.kind === 'file') handles.push([name, handle as FileSystemFileHandle]);
+  }
+  // The headers are read side by side: the database is opened only after this, at every start.
+  const headers = await Promise.all(
+    handles.map(async ([name, handle]) => {
+      const file = await handle.getFile();
+      return { name, file, header: new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()) };
+    }),
+  );
+  const rescued: RescuedFile[] = [];
+  for (const { name, file, header } of headers) {
     if (!poolWouldClear(header, file.size)) continue;
     const data = new Uint8Array(await file.slice(HEADER_BYTES).arrayBuffer());
     const copy = `${stamp(now)}-${name}${isDatabaseImage(data) ? '.sqlite' : '.bin'}`;
