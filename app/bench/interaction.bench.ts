@@ -25,6 +25,10 @@ const CPU_SLOWDOWN = 4;
 const SCROLL = { records: 1_000, gestures: 16, moves: 40, maxRatio: 1.05, maxSlowShare: 0.02 };
 const TABS = { switches: 24, maxRatio: 2 };
 const TYPING = { records: 300, keys: 24, maxRatio: 1.5 };
+// MIMZO_INTERACTION=tabs,typing runs only those parts (scroll, tabs, typing); each measures the same either way.
+const PARTS = new Set(
+  (process.env.MIMZO_INTERACTION ?? 'scroll,tabs,typing').split(',').map((part) => part.trim()),
+);
 
 // Page code as text: the transpiler that runs the benchmarks renames functions with a helper the
 // page does not have. An interaction counts as on screen when the frame after it has been made:
@@ -186,36 +190,41 @@ export async function run(): Promise<void> {
       console.log(`(CPU ÷${CPU_SLOWDOWN} on the page and on ${workers.count} workers)`);
 
       // Scrolling.
-      const idle = frameStats(await idleFrames(page, 3000));
-      const scroll = await scrollFrames(page, cdp);
-      const scrollStats = frameStats(scroll.frames);
-      const scrollRatio = scrollStats.p95 / idle.p95;
-      console.log(
-        `home scroll, ${SCROLL.records.toLocaleString('en')} records (${Math.round(scroll.scrolled)} px): ` +
-          `${framesText(scrollStats)} | idle page: ${framesText(idle)} | ratio ${scrollRatio.toFixed(2)} | ` +
-          `target ≤ ${SCROLL.maxRatio} and ≤ ${share(SCROLL.maxSlowShare)} over ${FRAME_MS} ms: ` +
-          `${verdict(scrollRatio <= SCROLL.maxRatio && scrollStats.slowShare <= SCROLL.maxSlowShare)}`,
-      );
-      await page.locator('.home-page__list').evaluate((element) => {
-        element.scrollTop = 0;
-      });
+      if (PARTS.has('scroll')) {
+        const idle = frameStats(await idleFrames(page, 3000));
+        const scroll = await scrollFrames(page, cdp);
+        const scrollStats = frameStats(scroll.frames);
+        const scrollRatio = scrollStats.p95 / idle.p95;
+        console.log(
+          `home scroll, ${SCROLL.records.toLocaleString('en')} records (${Math.round(scroll.scrolled)} px): ` +
+            `${framesText(scrollStats)} | idle page: ${framesText(idle)} | ratio ${scrollRatio.toFixed(2)} | ` +
+            `target ≤ ${SCROLL.maxRatio} and ≤ ${share(SCROLL.maxSlowShare)} over ${FRAME_MS} ms: ` +
+            `${verdict(scrollRatio <= SCROLL.maxRatio && scrollStats.slowShare <= SCROLL.maxSlowShare)}`,
+        );
+        await page.locator('.home-page__list').evaluate((element) => {
+          element.scrollTop = 0;
+        });
+      }
 
       // Tab switches: home ⇄ assets, and through all four.
-      const appTabs = await tapLatencies(page, ['#tab-1', '#tab-0', '#tab-2', '#tab-0'], TABS.switches);
-      const plain = await blankPage(page, PLAIN_TABS);
-      const plainTabs = await tapLatencies(plain.page, ['#t1', '#t0', '#t2', '#t0'], TABS.switches);
-      await plain.page.close();
-      console.log(
-        latencyLine(
-          `tab switch with ${SCROLL.records.toLocaleString('en')} records, tap → frame`,
-          appTabs,
-          'plain tabs',
-          plainTabs,
-          TABS.maxRatio,
-        ),
-      );
+      if (PARTS.has('tabs')) {
+        const appTabs = await tapLatencies(page, ['#tab-1', '#tab-0', '#tab-2', '#tab-0'], TABS.switches);
+        const plain = await blankPage(page, PLAIN_TABS);
+        const plainTabs = await tapLatencies(plain.page, ['#t1', '#t0', '#t2', '#t0'], TABS.switches);
+        await plain.page.close();
+        console.log(
+          latencyLine(
+            `tab switch with ${SCROLL.records.toLocaleString('en')} records, tap → frame`,
+            appTabs,
+            'plain tabs',
+            plainTabs,
+            TABS.maxRatio,
+          ),
+        );
+      }
 
       // Typing in the editor's title over a home of 300 records.
+      if (!PARTS.has('typing')) return;
       await page.close();
       ({ page, cdp, workers } = await appPage(context, baseUrl, TYPING.records));
       await throttle(cdp, 1);

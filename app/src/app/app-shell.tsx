@@ -32,6 +32,7 @@ import { AppColors } from '../ui/colors';
 import { GlyphIcon } from '../ui/glyph-icon';
 import { type Glyph, Glyphs } from '../ui/glyphs';
 import { iconStoreProvider, precacheIconLibrary } from '../ui/icon-store';
+import { ownEvents, TAP_EVENTS } from '../ui/own-events';
 import { TabActiveContext } from '../ui/tab-active';
 import { whenIdle } from '../ui/when-idle';
 import { AppBackdrop } from '../ui/widgets/app-backdrop';
@@ -125,8 +126,6 @@ function followLogins(store: AppStore): () => void {
 /** The four-tab frame: the pages kept alive in a stack under the floating glass tab bar. */
 export function AppShell() {
   const store = useStore();
-  const tabIndex = useAtomValue(tabIndexProvider);
-  const setTabIndex = useSetAtom(tabIndexProvider);
   const options = useAtomValue(categoryOptionsProvider);
   const records = useAtomValue(allRecordsProvider);
   const prefs = useAtomValue(prefsProvider.optional);
@@ -136,7 +135,6 @@ export function AppShell() {
   const shell = useRef<HTMLDivElement>(null);
   const safeProbe = useRef<HTMLDivElement>(null);
   const started = useAtomValue(recordsProvider).state !== 'loading';
-  const tabMounts = useHiddenTabMounts(tabIndex, started);
 
   // After every build that changes what it draws from: warm the icon caches (a tab switch changes none).
   useEffect(() => {
@@ -159,13 +157,38 @@ export function AppShell() {
   }, [statistics, store, records, started]);
 
   const onAdd = () => {
-    if (routeContext) void openCreate(routeContext, tabIndex, _plusOrigin(shell.current, safeProbe.current));
+    if (routeContext)
+      void openCreate(
+        routeContext,
+        store.get(tabIndexProvider),
+        _plusOrigin(shell.current, safeProbe.current),
+      );
   };
 
   return (
     <div ref={shell} className="app-shell">
       <div ref={safeProbe} className="app-shell__safe-probe" />
       <AppBackdrop />
+      <_Tabs onAdd={onAdd} glass={glass} started={started} />
+    </div>
+  );
+}
+
+/** The pages and the bar: all that a tab switch draws again. */
+const _Tabs = function ShellTabs({
+  onAdd,
+  glass,
+  started,
+}: {
+  onAdd: () => void;
+  glass: GlassPort | null;
+  started: boolean;
+}) {
+  const tabIndex = useAtomValue(tabIndexProvider);
+  const setTabIndex = useSetAtom(tabIndexProvider);
+  const tabMounts = useHiddenTabMounts(tabIndex, started);
+  return (
+    <>
       {tabPages.map((page, index) => (
         <_TabPage key={shellTabs[index].label} index={index} active={index === tabIndex}>
           {tabMounts[index] ? page : null}
@@ -178,9 +201,9 @@ export function AppShell() {
         glass={glass}
         started={started}
       />
-    </div>
+    </>
   );
-}
+};
 
 /**
  * Which tab pages are mounted: the shown one, and the hidden ones one by one, in idle time, once
@@ -274,37 +297,36 @@ const _GlassTabBar = function GlassTabBar({
 }) {
   const mode: GlassMode = glass?.supported ? (glass.refracts ? 'refract' : 'frost') : 'plain';
   const bar = useRef<HTMLElement>(null);
+  const tabs = useRef<HTMLDivElement>(null);
   // The lens waits until the first list is on screen and the page is idle: building its filter
   // image is a long task on a phone, and the first cards should not wait for it.
   const lensDue = useIdleAfter(started && mode === 'refract');
   const size = useElementSize(bar, lensDue);
   // Until the bar is measured the lens has no filter to draw with: the bar is frosted meanwhile.
   const shown: GlassMode = mode === 'refract' && !size ? 'frost' : mode;
+  const select = useRef(onSelect);
+  select.current = onSelect;
+  // The tabs take their taps themselves: nothing else in the app listens to them, and the app's
+  // root would handle each of the twenty-odd events of a tap on the way to the switch.
+  useLayoutEffect(() => {
+    const list = tabs.current;
+    if (!list) return;
+    return ownEvents(list, TAP_EVENTS, (event) => {
+      if (event.type !== 'click') return;
+      const tab = (event.target as Element).closest<HTMLElement>('[role="tab"]');
+      const index = Number(tab?.dataset.index);
+      if (tab && Number.isInteger(index)) select.current(index);
+    });
+  }, []);
   return (
     <nav ref={bar} className={`tab-bar tab-bar--${shown}`} aria-label="标签栏">
       {shown === 'refract' && size ? <_RefractionFilter width={size.width} height={size.height} /> : null}
       <div className="tab-bar__glass" />
-      <div className="tab-bar__tabs" role="tablist">
+      <div ref={tabs} className="tab-bar__tabs" role="tablist">
         <div className="tab-bar__pill" style={{ transform: `translateX(${selected * 100}%)` }} />
-        {shellTabs.map((tab, index) => {
-          const isSelected = index === selected;
-          return (
-            <button
-              key={tab.label}
-              id={`tab-${index}`}
-              type="button"
-              role="tab"
-              className="tab-bar__tab"
-              aria-selected={isSelected}
-              aria-controls={`tab-panel-${index}`}
-              data-selected={isSelected}
-              onClick={() => onSelect(index)}
-            >
-              <GlyphIcon glyph={tab.glyph} size={24} />
-              <span className="tab-bar__label">{tab.label}</span>
-            </button>
-          );
-        })}
+        {shellTabs.map((tab, index) => (
+          <_TabButton key={tab.label} tab={tab} index={index} selected={index === selected} />
+        ))}
       </div>
       <button type="button" className="tab-bar__add" aria-label="添加记录" onClick={onAdd}>
         <GlyphIcon glyph={Glyphs.addRounded} size={26} color={AppColors.ink} />
@@ -312,6 +334,33 @@ const _GlassTabBar = function GlassTabBar({
     </nav>
   );
 };
+
+// A switch draws again only the two tabs whose selection changed.
+const _TabButton = memo(function TabButton({
+  tab,
+  index,
+  selected,
+}: {
+  tab: ShellTab;
+  index: number;
+  selected: boolean;
+}) {
+  return (
+    <button
+      id={`tab-${index}`}
+      type="button"
+      role="tab"
+      className="tab-bar__tab"
+      aria-selected={selected}
+      aria-controls={`tab-panel-${index}`}
+      data-selected={selected}
+      data-index={index}
+    >
+      <GlyphIcon glyph={tab.glyph} size={24} />
+      <span className="tab-bar__label">{tab.label}</span>
+    </button>
+  );
+});
 
 /** True from the first idle moment after `ready` turned true (once true, it stays). */
 function useIdleAfter(ready: boolean): boolean {
@@ -368,7 +417,13 @@ function _displacementMap(width: number, height: number): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-function _RefractionFilter({ width, height }: { width: number; height: number }) {
+const _RefractionFilter = memo(function RefractionFilter({
+  width,
+  height,
+}: {
+  width: number;
+  height: number;
+}) {
   return (
     <svg className="tab-bar__filter" width="0" height="0" aria-hidden="true">
       <filter
@@ -399,4 +454,4 @@ function _RefractionFilter({ width, height }: { width: number; height: number })
       </filter>
     </svg>
   );
-}
+});

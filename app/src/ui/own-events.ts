@@ -1,0 +1,53 @@
+/**
+ * Lets `element` handle events of these types itself and keeps them from the rest of the page:
+ * they are caught on the document as they start, before the app's root, whose listeners would
+ * otherwise run twice (capture and bubble) for every one of them. A tap dispatches some twenty
+ * events; on a control the rest of the app never listens to, that is work for nothing.
+ *
+ * Only for events no outer listener needs: the element's own listeners do not see them either,
+ * `handle` gets each one instead. Default actions (focus, scrolling, text input) still happen.
+ * Returns the undo.
+ */
+export function ownEvents(
+  element: Element,
+  types: readonly string[],
+  handle: (event: Event) => void,
+): () => void {
+  const document = element.ownerDocument;
+  const listener = (event: Event) => {
+    const target = event.target;
+    if (!(target instanceof Node) || !element.contains(target)) return;
+    event.stopPropagation();
+    handle(event);
+  };
+  for (const type of types) document.addEventListener(type, listener, true);
+  return () => {
+    for (const type of types) document.removeEventListener(type, listener, true);
+  };
+}
+
+/**
+ * What a tap or a click on a control dispatches, apart from the pointer's release and moves:
+ * those stay with the page, whose drags and ripples follow them on the window.
+ */
+export const TAP_EVENTS: readonly string[] = [
+  'pointerover',
+  'pointerout',
+  'pointerdown',
+  'gotpointercapture',
+  'lostpointercapture',
+  'touchstart',
+  'touchend',
+  'mouseover',
+  'mouseout',
+  'mousemove',
+  'mousedown',
+  'mouseup',
+  'click',
+  'focusin',
+  'focusout',
+  'transitionrun',
+  'transitionstart',
+  'transitionend',
+  'transitioncancel',
+];
