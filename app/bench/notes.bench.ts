@@ -242,6 +242,7 @@ export async function run(): Promise<void> {
           ENTER_TARGET_MS,
         );
       }
+      if (process.env.MIMZO_BENCH_ONLY === 'editor') return;
       // Search: 100 records, then 10,000.
       await throttle(cdp, 1);
       const step = (name: string) =>

@@ -146,7 +146,9 @@ test('writing line after line past the bottom keeps the line written in view; En
   expect(await shown()).toEqual({ value: 'X10', inView: true });
 });
 
-test('a pasted block of marker lines, and a new note closed empty is not kept', async ({ page }) => {
+test('a pasted block of marker lines, a long pasted block, and a new note closed empty is not kept', async ({
+  page,
+}) => {
   await openApp(page);
   let layer = await openNewNote(page);
   await page.keyboard.insertText('[x] a\n☐ b\nplain');
@@ -164,11 +166,22 @@ test('a pasted block of marker lines, and a new note closed empty is not kept', 
     { title: 'ab', note: 'plain', noteChecklist: '0', noteChecks: '0' },
   ]);
 
+  // A block long enough to be drawn as several runs of rows: the keys typed next still go to the
+  // end of its last line.
+  layer = await openNewNote(page);
+  await page.keyboard.insertText(Array.from({ length: 60 }, (_, i) => `row ${i}`).join('\n'));
+  await page.keyboard.type('!');
+  const rows = await shownLines(layer);
+  expect([rows.length, rows[0], rows[58], rows[59]]).toEqual([60, 'row 0', 'row 58', 'row 59!']);
+  await layer.getByRole('button', { name: '保存' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+  expect(await storedNotes(page)).toHaveLength(2);
+
   layer = await openNewNote(page);
   await expect(lineFields(layer)).toHaveCount(1);
   await layer.getByRole('button', { name: '关闭' }).tap();
   await expect(editor(page)).toHaveCount(0);
-  expect(await storedNotes(page)).toHaveLength(1);
+  expect(await storedNotes(page)).toHaveLength(2);
 });
 
 test('a pinyin composition is neither split nor re-read, and its confirming Enter adds no line', async ({

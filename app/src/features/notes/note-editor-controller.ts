@@ -120,7 +120,7 @@ export class NoteEditorController {
   private readonly blockOf = new Map<NoteLine, LineBlock>();
   private readonly listeners = new Set<() => void>();
   private readonly afterRender: (callback: () => void) => void;
-  private pendingFocus: { line: NoteLine; offset: number | null } | null = null;
+  private pendingFocus: { line: NoteLine; offset: number | null; write: boolean } | null = null;
   activeIndex = 0;
   /** The user changed something since the page opened. */
   dirty = false;
@@ -229,7 +229,10 @@ export class NoteEditorController {
       s = e + 1;
     }
     const held = parsed[holder];
-    this.setContent(line, held.content, column + 1);
+    // When lines go in above it, its field is written once they are drawn: writing it now would
+    // lay the page out for the old rows, and again for the new ones.
+    if (holder === 0) this.setContent(line, held.content, column + 1);
+    else this.acceptText(line, held.content);
     line.hasCheckbox = held.hasCheckbox;
     line.checked = held.hasCheckbox && held.checked;
     const above = parsed.slice(0, holder).map((piece) => new NoteLine(piece));
@@ -247,8 +250,8 @@ export class NoteEditorController {
     if (this.focused === line || this.activeIndex === i) this.activeIndex = i + holder;
     line.changed();
     this.emit();
-    // The line moved down by the lines put above it: the caret is shown where it now stands.
-    if (holder !== 0) this.focusLine(line, column + 1);
+    // The line moved down by the lines put above it: its text and caret go in where it now stands.
+    if (holder !== 0) this.writeAfterRender(line, column + 1);
   }
 
   /** Backspace at a line's start: the check-box goes first, then the line joins the one above. */
@@ -269,14 +272,14 @@ export class NoteEditorController {
     if (i > 0) {
       const upper = this.lineList[i - 1];
       const join = upper.content.length + 1;
-      this.setContent(line, upper.content + content, join);
+      this.acceptText(line, upper.content + content);
       line.hasCheckbox = upper.hasCheckbox;
       line.checked = upper.checked;
       this.detachLine(upper);
       this.activeIndex = clamp(this.lineList.indexOf(line), 0, this.lineList.length - 1);
       line.changed();
       this.emit();
-      this.focusLine(line, join);
+      this.writeAfterRender(line, join);
       return;
     }
     this.setContent(line, content);
@@ -365,7 +368,17 @@ export class NoteEditorController {
 
   /** After the view has drawn: gives `line` the focus, the caret at `offset` (default: the end). */
   focusLine(line: NoteLine, offset: number | null = null): void {
-    this.pendingFocus = { line, offset };
+    this.requestFocus({ line, offset, write: false });
+  }
+
+  private requestFocus(request: { line: NoteLine; offset: number | null; write: boolean }): void {
+    const earlier = this.pendingFocus;
+    // A write still waiting for another line is not lost.
+    if (earlier?.write && earlier.line !== request.line) {
+      earlier.line.field?.write(earlier.line.text, clamp(earlier.offset ?? 1, 1, earlier.line.text.length));
+    }
+    const keepWrite = earlier?.write === true && earlier.line === request.line;
+    this.pendingFocus = keepWrite ? { ...request, write: true } : request;
     this.afterRender(() => this.flushFocus());
   }
 
@@ -380,7 +393,9 @@ export class NoteEditorController {
     }
     if (!line.field) return;
     this.pendingFocus = null;
-    line.field.focus(clamp(offset ?? line.text.length, 1, line.text.length));
+    const caret = clamp(offset ?? line.text.length, 1, line.text.length);
+    if (request.write) line.field.write(line.text, caret);
+    line.field.focus(caret);
   }
 
   /** Sets the line's text (marker and content) and its caret, in the field too. */
@@ -388,6 +403,21 @@ export class NoteEditorController {
     line.text = LINE_MARKER + content;
     line.lastText = line.text;
     line.field?.write(line.text, clamp(caret, 1, line.text.length));
+  }
+
+  /** The line's new text, for its field to be given by `writeAfterRender`. */
+  private acceptText(line: NoteLine, content: string): void {
+    line.text = LINE_MARKER + content;
+    line.lastText = line.text;
+  }
+
+  /**
+   * After the view has drawn the lines that changed around it (asked for after they were
+   * announced, so that it runs once they are drawn): writes the line's text into its field and
+   * gives it the focus with the caret at `caret`.
+   */
+  private writeAfterRender(line: NoteLine, caret: number): void {
+    this.requestFocus({ line, offset: caret, write: true });
   }
 
   private detachLine(line: NoteLine): void {
