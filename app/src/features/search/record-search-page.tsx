@@ -183,11 +183,15 @@ const _Results = function Results({
   const rows: ReactNode[] = [];
   for (let i = first; i <= last && i < results.length; i += 1) {
     const record = results[i];
-    rows.push(<_ResultRow key={record.id} record={record} now={now} top={i * ROW_PITCH} onOpen={onOpen} />);
+    rows.push(<_ResultRow key={record.id} record={record} now={now} onOpen={onOpen} />);
   }
   return (
     <div ref={scroller} className="search-results">
-      <div className="search-results__content" style={{ height: results.length * ROW_PITCH }}>
+      {/* The rows drawn follow one another from their first one's place. */}
+      <div
+        className="search-results__content"
+        style={{ height: results.length * ROW_PITCH, paddingTop: first * ROW_PITCH }}
+      >
         {rows}
       </div>
     </div>
@@ -197,12 +201,10 @@ const _Results = function Results({
 const _ResultRow = memo(function ResultRow({
   record,
   now,
-  top,
   onOpen,
 }: {
   record: Record;
   now: Date;
-  top: number;
   onOpen: (selection: SearchSelection) => void;
 }) {
   const ripple = useInkRipple(undefined, { lazy: true });
@@ -212,7 +214,6 @@ const _ResultRow = memo(function ResultRow({
     <button
       type="button"
       className="search-row"
-      style={{ top }}
       onPointerDown={ripple.onPointerDown}
       onClick={(event) => {
         const box = event.currentTarget.getBoundingClientRect();
