@@ -398,9 +398,10 @@ export class SqliteRecordRepository implements RecordRepository {
   private readonly observers = new Set<RecordListObserver>();
   private readonly now: () => Date;
   private stopForeignWrites: (() => void) | null = null;
-  /** The held list in the live order, and its entries by id; null while not known. */
+  /** The held list in the live order; null while not known. */
   private entries: Entry[] | null = null;
-  private byKey = new Map<string, Entry>();
+  /** The held entries by id, made when first asked for: the first list is shown without them. */
+  private keyIndex: Map<string, Entry> | null = null;
   private state: 'off' | 'loading' | 'ready' | 'failed' = 'off';
   private failure: unknown = null;
   /** Subscriptions, also those whose first list is still on its way. */
@@ -508,7 +509,7 @@ export class SqliteRecordRepository implements RecordRepository {
     const generation = ++this.generation;
     this.state = 'loading';
     this.entries = null;
-    this.byKey.clear();
+    this.keyIndex = null;
     this.sequence({
       work: this.readEntries(SQL.live, SQL.liveRows).then(inLiveOrder),
       apply: (entries) => {
@@ -531,7 +532,7 @@ export class SqliteRecordRepository implements RecordRepository {
     this.generation += 1;
     this.state = 'off';
     this.entries = null;
-    this.byKey.clear();
+    this.keyIndex = null;
     this.foreignPending = null;
   }
 
@@ -589,8 +590,16 @@ export class SqliteRecordRepository implements RecordRepository {
 
   private setEntries(entries: Entry[]): void {
     this.entries = entries;
-    this.byKey = new Map();
-    for (const entry of entries) if (entry.key !== null) this.byKey.set(entry.key, entry);
+    this.keyIndex = null;
+  }
+
+  /** The held entries by id (a later entry of one id wins); kept up to date by every change from then on. */
+  private get byKey(): Map<string, Entry> {
+    if (!this.keyIndex) {
+      this.keyIndex = new Map();
+      for (const entry of this.entries ?? []) if (entry.key !== null) this.keyIndex.set(entry.key, entry);
+    }
+    return this.keyIndex;
   }
 
   private list(): readonly Record[] {
