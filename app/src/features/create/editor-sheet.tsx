@@ -33,6 +33,11 @@ export interface EditorSheetProps {
  */
 export function EditorSheet({ dismiss, header, children, listPaddingBottom, className }: EditorSheetProps) {
   const { state } = dismiss;
+  // The sheet and its shadow move together.
+  const sheetMotion = {
+    transform: state.sheetOffset ? `translateY(${state.sheetOffset}px)` : undefined,
+    transition: state.sheetDragging ? 'none' : undefined,
+  };
   return (
     <div
       className={`editor-page${className ? ` ${className}` : ''}`}
@@ -42,13 +47,12 @@ export function EditorSheet({ dismiss, header, children, listPaddingBottom, clas
       }}
     >
       <div
-        className="editor-sheet"
+        className="editor-sheet__shadow"
+        aria-hidden="true"
         data-sheet-offset={state.sheetOffset}
-        style={{
-          transform: state.sheetOffset ? `translateY(${state.sheetOffset}px)` : undefined,
-          transition: state.sheetDragging ? 'none' : undefined,
-        }}
-      >
+        style={sheetMotion}
+      />
+      <div className="editor-sheet" data-sheet-offset={state.sheetOffset} style={sheetMotion}>
         <EditorContentFade className="editor-sheet__content">
           <div className="editor-sheet__header">{header}</div>
           <div

@@ -5,6 +5,7 @@ import {
   morphFrame,
   morphProgress,
   morphStartRadius,
+  pageCoversMorph,
   shadowCornersNeeded,
   shadowPieceSize,
   shadowPieces,
@@ -15,6 +16,33 @@ const H = 844;
 const card = { left: 16, top: 120, width: 170, height: 180 };
 // The add button: 52 x 52 centred at (W - 42, H - 34).
 const plus = { left: W - 42 - 26, top: H - 34 - 26, width: 52, height: 52 };
+
+describe('pageCoversMorph', () => {
+  // A search result row spans the screen's width; a note card may be taller than half the screen.
+  const row = { left: 16, top: 200, width: 358, height: 72 };
+  const tall = { left: 16, top: 100, width: 170, height: 460 };
+  it.each([
+    ['card', card, true],
+    ['add button', plus, true],
+    ['half the screen', { left: 0, top: 0, width: W / 2, height: H / 2 }, true],
+    ['search row', row, false],
+    ['tall card', tall, false],
+  ] as const)('%s: %s', (_name, origin, covers) => {
+    expect(pageCoversMorph(origin, W, H)).toBe(covers);
+    // It says whether the scaled page holds the rectangle at every step of the morph.
+    const holds = Array.from({ length: 21 }, (_, i) => morphFrame(origin, W, H, i / 20)).every((f) => {
+      const { rect } = f;
+      const eps = 1e-9;
+      return (
+        f.translateX <= rect.left + eps &&
+        f.translateY <= rect.top + eps &&
+        f.translateX + W * f.scale >= rect.left + rect.width - eps &&
+        f.translateY + H * f.scale >= rect.top + rect.height - eps
+      );
+    });
+    expect(holds).toBe(covers);
+  });
+});
 
 describe('morphFrame', () => {
   it.each([

@@ -85,6 +85,17 @@ export function morphFrame(origin: ScreenRect, width: number, height: number, t:
   };
 }
 
+/**
+ * Whether the scaled page reaches past the current rectangle on every side throughout a morph
+ * from `origin` on a screen of `width` x `height`: then the clip to the rectangle hides the page's
+ * own frame (its corners and its shadow) from the first frame to the last. The page is W·s wide
+ * and centred on the rectangle, and W·s − R.width = (W/2 − origin.width)·(1 − t), likewise for
+ * the height.
+ */
+export function pageCoversMorph(origin: ScreenRect, width: number, height: number): boolean {
+  return origin.width <= width / 2 && origin.height <= height / 2;
+}
+
 /** Opacity of the editor's content: it fades out early while closing (gone below 0.5). */
 export function contentFadeOpacity(value: number, closing: boolean): number {
   if (!closing) return 1;

@@ -363,6 +363,33 @@ describe('the opening on screen', () => {
     expect(route.animation?.status).toBe('completed');
   });
 
+  it("marks the page's frame clipped while it moves out of a small origin, never for a wide one", async () => {
+    const { navigator, frames } = mountNavigator();
+    const clipped = () => layer()?.hasAttribute('data-frame-clipped');
+    const route = editorRoute(() => <span>page</span>, origin);
+    act(() => void pushEditor(navigator.baseContext, route));
+    // From the start, before anything of the page is painted.
+    expect(clipped()).toBe(true);
+    await frames(400);
+    expect(route.animation?.status).toBe('completed');
+    expect(clipped()).toBe(false);
+    act(() => void popEditorOnce(navigator.contextFor(route)));
+    await frames(0);
+    expect(clipped()).toBe(true);
+    await frames(400);
+
+    const wide = editorRoute(() => <span>page</span>, {
+      left: 0,
+      top: 100,
+      width: window.innerWidth,
+      height: 72,
+    });
+    act(() => void pushEditor(navigator.baseContext, wide));
+    expect(clipped()).toBe(false);
+    await frames(100);
+    expect(clipped()).toBe(false);
+  });
+
   it('closes at once, with nothing drawn, when popped before it was shown', async () => {
     const { store, navigator, frames } = mountNavigator();
     const route = editorRoute(() => <span>page</span>, origin);

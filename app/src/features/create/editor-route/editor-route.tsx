@@ -20,6 +20,7 @@ import {
   MORPH_RESTORE_MS,
   morphFrame,
   morphProgress,
+  pageCoversMorph,
   SHADOW_PIECES,
   shadowCornersNeeded,
   shadowPieceSize,
@@ -443,6 +444,28 @@ function MorphTransition({
     const onRevealed = () => {
       if (tag && store) flushSync(() => store.set(drawnMorphTag, tag));
     };
+    // While it moves from an origin the page reaches past, the page's own frame is clipped away:
+    // the page may leave it undrawn then (the sheet's shadow). Read with the layer's box, before
+    // anything is written.
+    let covers = false;
+    let clipped = false;
+    const measureCover = () => {
+      const box = host.getBoundingClientRect();
+      const local = { ...origin, left: origin.left - box.left, top: origin.top - box.top };
+      covers = pageCoversMorph(local, box.width || window.innerWidth, box.height || window.innerHeight);
+    };
+    const followCover = () => {
+      // Shrunk back: the page is hidden as it is, with nothing changed in it.
+      if (animation.status === 'dismissed') return;
+      const now = covers && (animation.status === 'forward' || animation.status === 'reverse');
+      if (now === clipped) return;
+      clipped = now;
+      if (now) host.setAttribute('data-frame-clipped', '');
+      else host.removeAttribute('data-frame-clipped');
+    };
+    measureCover();
+    followCover();
+    const stopCover = animation.listen(followCover);
     const controller = new MorphController(
       animation,
       route.options,
@@ -450,10 +473,15 @@ function MorphTransition({
       browserFrames,
     );
     controller.start();
-    const onResize = () => controller.resize();
+    const onResize = () => {
+      measureCover();
+      followCover();
+      controller.resize();
+    };
     window.addEventListener('resize', onResize);
     return () => {
       window.removeEventListener('resize', onResize);
+      stopCover();
       controller.stop();
     };
   }, [route, origin, store]);
