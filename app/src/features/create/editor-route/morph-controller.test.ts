@@ -146,7 +146,8 @@ describe('MorphController', () => {
     surface.take();
     time.frames(CLOSING_PREPARE_DELAY_MS);
     expect(controller.closingReady).toBe(true);
-    expect(surface.take()).toEqual(['run #2 close from 1 in 220', 'pause #2']);
+    // The paused closing holds the open frame: the finished opening goes now, not at the tap.
+    expect(surface.take()).toEqual(['run #2 close from 1 in 220', 'pause #2', 'cancel #1']);
   });
 
   it('starts the ready closing in the task after the tap, with the clock held until then', () => {
@@ -157,8 +158,8 @@ describe('MorphController', () => {
     time.time += 40; // the tap's frame runs long
     time.tasksDue();
     expect(controller.state).toBe('closing');
-    // The ready run is started; nothing is built at the tap.
-    expect(surface.take()).toEqual(['cancel #1', 'play #2']);
+    // The ready run is started; nothing is built or taken away at the tap.
+    expect(surface.take()).toEqual(['play #2']);
     expect(animation.value).toBe(1);
     time.frames(208);
     expect(animation.status).toBe('reverse');

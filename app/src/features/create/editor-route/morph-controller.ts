@@ -234,11 +234,16 @@ export class MorphController {
     this.runs = this.makeRun(closing, from);
   }
 
-  /** While open: the whole closing, built ahead and paused on its first frame (the open one). */
+  /**
+   * While open: the whole closing, built ahead and paused on its first frame (the open one). It
+   * holds the open frame from then on, so the finished opening goes now, while nothing moves:
+   * taking it away at the tap would restyle every piece of the sheet in the closing's first frame.
+   */
   private prepareClosing(): void {
     if (this.animation.status !== 'completed') return;
     this.dropClosing();
     this.readyClosing = this.pausedRun(true, 1);
+    this.stopRuns();
   }
 
   private follow(): void {
