@@ -365,17 +365,17 @@ describe('the opening on screen', () => {
 
   it("marks the page's frame clipped while it moves out of a small origin, never for a wide one", async () => {
     const { navigator, frames } = mountNavigator();
-    const clipped = () => layer()?.hasAttribute('data-frame-clipped');
+    const clipped = () => layer()?.getAttribute('data-frame-clipped') ?? null;
     const route = editorRoute(() => <span>page</span>, origin);
     act(() => void pushEditor(navigator.baseContext, route));
     // From the start, before anything of the page is painted.
-    expect(clipped()).toBe(true);
+    expect(clipped()).toBe('opening');
     await frames(400);
     expect(route.animation?.status).toBe('completed');
-    expect(clipped()).toBe(false);
+    expect(clipped()).toBeNull();
     act(() => void popEditorOnce(navigator.contextFor(route)));
     await frames(0);
-    expect(clipped()).toBe(true);
+    expect(clipped()).toBe('closing');
     await frames(400);
 
     const wide = editorRoute(() => <span>page</span>, {
@@ -385,9 +385,9 @@ describe('the opening on screen', () => {
       height: 72,
     });
     act(() => void pushEditor(navigator.baseContext, wide));
-    expect(clipped()).toBe(false);
+    expect(clipped()).toBeNull();
     await frames(100);
-    expect(clipped()).toBe(false);
+    expect(clipped()).toBeNull();
   });
 
   it('closes at once, with nothing drawn, when popped before it was shown', async () => {

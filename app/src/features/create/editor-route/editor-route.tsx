@@ -445,10 +445,11 @@ function MorphTransition({
       if (tag && store) flushSync(() => store.set(drawnMorphTag, tag));
     };
     // While it moves from an origin the page reaches past, the page's own frame is clipped away:
-    // the page may leave it undrawn then (the sheet's shadow). Read with the layer's box, before
+    // the page may draw it more cheaply then ("opening" or "closing"; the sheet leaves its shadow
+    // out in both, and its corners square while opening). Read with the layer's box, before
     // anything is written.
     let covers = false;
-    let clipped = false;
+    let clipped: 'opening' | 'closing' | null = null;
     const measureCover = () => {
       const box = host.getBoundingClientRect();
       const local = { ...origin, left: origin.left - box.left, top: origin.top - box.top };
@@ -457,10 +458,12 @@ function MorphTransition({
     const followCover = () => {
       // Shrunk back: the page is hidden as it is, with nothing changed in it.
       if (animation.status === 'dismissed') return;
-      const now = covers && (animation.status === 'forward' || animation.status === 'reverse');
+      const moving =
+        animation.status === 'forward' ? 'opening' : animation.status === 'reverse' ? 'closing' : null;
+      const now = covers ? moving : null;
       if (now === clipped) return;
       clipped = now;
-      if (now) host.setAttribute('data-frame-clipped', '');
+      if (now) host.setAttribute('data-frame-clipped', now);
       else host.removeAttribute('data-frame-clipped');
     };
     measureCover();
