@@ -279,8 +279,13 @@ describe('check-boxes and focus', () => {
     expect(changed).toHaveLength(1);
     expect(after.flatMap((block) => block.lines)).toEqual(editor.controller.lines);
     // Enough Enters cut the block in two; backspaces joining lines take them out again.
+    const grown = changed[0];
     for (let i = 0; i < 40; i++) editor.type('\n');
     expect(editor.controller.snapshot().every((block) => block.lines.length <= BLOCK_MAX_LINES)).toBe(true);
+    // The first part of a cut block keeps its key (its rows stay drawn) and its first lines.
+    const cut = editor.controller.snapshot().find((block) => block.key === grown.key);
+    expect(cut?.lines.slice(0, 5)).toEqual(grown.lines.slice(0, 5));
+    expect(cut?.lines.length).toBe(BLOCK_MAX_LINES / 2);
     for (let i = 0; i < 41; i++) editor.hardBackspace();
     expect(editor.controller.lines).toHaveLength(500);
     expect(editor.controller.snapshot().flatMap((block) => block.lines)).toEqual(editor.controller.lines);

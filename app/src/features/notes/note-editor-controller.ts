@@ -100,11 +100,13 @@ export const BLOCK_MAX_LINES = 48;
 
 let nextBlockKey = 1;
 
-function blocksOf(lines: readonly NoteLine[]): LineBlock[] {
+/** The lines cut into blocks of half the largest size; the first takes `firstKey` when given. */
+function blocksOf(lines: readonly NoteLine[], firstKey?: number): LineBlock[] {
   const blocks: LineBlock[] = [];
   const size = BLOCK_MAX_LINES / 2;
   for (let i = 0; i < lines.length; i += size) {
-    blocks.push({ key: nextBlockKey++, lines: lines.slice(i, i + size) });
+    const key = i === 0 && firstKey !== undefined ? firstKey : nextBlockKey++;
+    blocks.push({ key, lines: lines.slice(i, i + size) });
   }
   return blocks;
 }
@@ -157,13 +159,16 @@ export class NoteEditorController {
   /** A new array whenever lines are added or removed; unchanged blocks keep their identity. */
   readonly snapshot = (): readonly LineBlock[] => this.blockList;
 
-  /** Replaces `block` by blocks holding `lines` (none when empty), cut where it grew too long. */
+  /**
+   * Replaces `block` by blocks holding `lines` (none when empty), cut where it grew too long. The
+   * first keeps the block's key, so that its rows stay drawn as they are when it is cut.
+   */
   private replaceBlock(block: LineBlock, lines: readonly NoteLine[]): void {
     const made =
       lines.length === 0
         ? []
         : lines.length > BLOCK_MAX_LINES
-          ? blocksOf(lines)
+          ? blocksOf(lines, block.key)
           : [{ key: block.key, lines }];
     const at = this.blockList.indexOf(block);
     this.blockList = [...this.blockList.slice(0, at), ...made, ...this.blockList.slice(at + 1)];

@@ -135,18 +135,21 @@ export function NoteFormPage({ record = null }: { record?: Record | null }) {
             }}
           />
         </div>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: the list's empty space; the lines take the keys */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the list's empty space; the lines take the keys */}
-        <div
-          ref={dismiss.listRef as Ref<HTMLDivElement>}
-          className="note-sheet__list"
-          style={{ overflowY: state.dismissDragging ? 'hidden' : undefined }}
-          onTouchMove={dropFocus}
-          onClick={(event) => {
-            if (event.target === event.currentTarget) controller.focusLastLineAtEnd();
-          }}
-        >
-          <_LineList controller={controller} />
+        {/* The list fills a frame of its own: a line that changes lays out the list, not the page. */}
+        <div className="note-sheet__list-frame">
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the list's empty space; the lines take the keys */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the list's empty space; the lines take the keys */}
+          <div
+            ref={dismiss.listRef as Ref<HTMLDivElement>}
+            className="note-sheet__list"
+            style={{ overflowY: state.dismissDragging ? 'hidden' : undefined }}
+            onTouchMove={dropFocus}
+            onClick={(event) => {
+              if (event.target === event.currentTarget) controller.focusLastLineAtEnd();
+            }}
+          >
+            <_LineList controller={controller} />
+          </div>
         </div>
         <button
           type="button"
