@@ -51,3 +51,13 @@ export const TAP_EVENTS: readonly string[] = [
   'transitionend',
   'transitioncancel',
 ];
+
+/** What a key typed into a text field dispatches, apart from compositions and focus. */
+export const KEY_EVENTS: readonly string[] = [
+  'keydown',
+  'keypress',
+  'keyup',
+  'textInput',
+  'beforeinput',
+  'input',
+];

@@ -73,6 +73,25 @@ describe('RecordFormPage', () => {
     expect(screen.queryByText('标题最多 40 个字')).toBeNull();
   });
 
+  it('takes the title as it is typed, and goes on to the note on Enter unless a composition takes it', async () => {
+    await openEditor();
+    fireEvent.click(saveButton());
+    expect(await screen.findByText('给它一个名字')).toBeTruthy();
+    const title = screen.getByLabelText('标题') as HTMLInputElement;
+    title.value = '护照';
+    fireEvent.input(title);
+    expect(screen.queryByText('给它一个名字')).toBeNull();
+    title.focus();
+    fireEvent.keyDown(title, { key: 'Enter', isComposing: true });
+    expect(document.activeElement).toBe(title);
+    expect(fireEvent.keyDown(title, { key: 'Enter' })).toBe(false);
+    expect(document.activeElement).toBe(screen.getByPlaceholderText('备注…'));
+    // What was typed is what a save checks: now the missing date, no longer the title.
+    fireEvent.click(saveButton());
+    expect(await screen.findByText('先选一个日期，我才能开始数。')).toBeTruthy();
+    expect(screen.queryByText('给它一个名字')).toBeNull();
+  });
+
   it('writes one record for ten taps on save, then closes', async () => {
     const existing = makeRecord({ title: '旧标题', form: RecordForm.countdown });
     const { repository, navigator, isClosed } = await openEditor(existing);

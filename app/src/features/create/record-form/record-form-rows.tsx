@@ -2,6 +2,7 @@ import { type ReactNode, type Ref, useLayoutEffect, useRef } from 'react';
 import { AppColors } from '../../../ui/colors';
 import { GlyphIcon } from '../../../ui/glyph-icon';
 import type { Glyph } from '../../../ui/glyphs';
+import { KEY_EVENTS, ownEvents } from '../../../ui/own-events';
 import { IconOptionView } from '../../../ui/record-icon-view';
 import { useInkRipple } from '../../../ui/widgets/ink-ripple';
 import { EditorGlyphs } from '../editor-glyphs';
@@ -88,21 +89,50 @@ export function FormTextFieldRow({
   onChange,
   error,
   onNext,
-  inputRef,
 }: {
   defaultValue: string;
   onChange: (value: string) => void;
   error: string | null;
   onNext: () => void;
-  inputRef?: Ref<HTMLInputElement>;
 }) {
+  const field = useRef<HTMLInputElement>(null);
+  const latest = useRef({ onChange, onNext });
+  latest.current = { onChange, onNext };
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    const changed = () => {
+      // A stored title longer than the limit is cut at the first edit.
+      if (element.value.length > TITLE_MAX) element.value = element.value.slice(0, TITLE_MAX);
+      latest.current.onChange(element.value);
+    };
+    // The keys typed here are handled here and go no further: nothing else listens to them, and
+    // the app's root would handle each of a key's half-dozen events twice.
+    const undo = ownEvents(element, KEY_EVENTS, (event) => {
+      if (event.type === 'input') changed();
+      else if (event.type === 'keydown') {
+        const key = event as KeyboardEvent;
+        // The Enter that confirms a composition is the composition's.
+        if (key.key === 'Enter' && !key.isComposing) {
+          key.preventDefault();
+          latest.current.onNext();
+        }
+      }
+    });
+    // A value committed without typing (autofill, a dictation) may come as a change only.
+    element.addEventListener('change', changed);
+    return () => {
+      undo();
+      element.removeEventListener('change', changed);
+    };
+  }, []);
   return (
     <div className="form-title-row">
       <label className="form-row">
         <GlyphIcon glyph={EditorGlyphs.subject} size={22} color={ROW_ICON} />
         <span className="form-row__title">标题</span>
         <input
-          ref={inputRef}
+          ref={field}
           className="form-field"
           defaultValue={defaultValue}
           placeholder="请输入标题"
@@ -110,18 +140,6 @@ export function FormTextFieldRow({
           enterKeyHint="next"
           aria-label="标题"
           aria-invalid={error ? true : undefined}
-          onChange={(event) => {
-            const field = event.target;
-            // A stored title longer than the limit is cut at the first edit.
-            if (field.value.length > TITLE_MAX) field.value = field.value.slice(0, TITLE_MAX);
-            onChange(field.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              onNext();
-            }
-          }}
         />
       </label>
       {error ? (
