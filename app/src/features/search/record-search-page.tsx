@@ -17,7 +17,7 @@ import { nowProvider } from '../../state/now';
 import { allRecordsProvider, platformProvider } from '../../state/providers';
 import { useAtomValue, useStore } from '../../state/store';
 import { GlyphIcon, glyphElement } from '../../ui/glyph-icon';
-import { type Glyph, Glyphs } from '../../ui/glyphs';
+import { Glyphs } from '../../ui/glyphs';
 import { RecordIconView } from '../../ui/record-icon-view';
 import { RecordIcon } from '../../ui/record-icons';
 import { type ScreenRect, squareAround } from '../../ui/widgets/geometry';
@@ -210,6 +210,15 @@ const _ResultRow = memo(function ResultRow({
   const ripple = useInkRipple(undefined, { lazy: true });
   const active = record.status.name === RecordStatus.active.name;
   const subtitle = resultSubtitle(record, now);
+  const color = active ? MUTED : GREY_BLUE;
+  const glyph = RecordIcon.icon(record);
+  // The glyph is copied in as a finished element: far cheaper than making its elements one by one.
+  const fillGlyph = useCallback(
+    (box: HTMLSpanElement | null) => {
+      box?.replaceChildren(glyphElement(glyph, 28, color));
+    },
+    [glyph, color],
+  );
   return (
     <button
       type="button"
@@ -225,16 +234,10 @@ const _ResultRow = memo(function ResultRow({
       }}
     >
       {record.iconUrl === '' ? (
-        <_CopiedGlyph
-          key="glyph"
-          className="search-row__icon"
-          glyph={RecordIcon.icon(record)}
-          size={28}
-          color={active ? MUTED : GREY_BLUE}
-        />
+        <span key="glyph" ref={fillGlyph} className="search-row__icon" />
       ) : (
         <span key="image" className="search-row__icon">
-          <RecordIconView record={record} size={28} color={active ? MUTED : GREY_BLUE} />
+          <RecordIconView record={record} size={28} color={color} />
         </span>
       )}
       <span className="search-row__title" data-active={active}>
@@ -245,30 +248,6 @@ const _ResultRow = memo(function ResultRow({
       </span>
     </button>
   );
-});
-
-/**
- * A glyph in a box of its own, copied in as a finished element: a search draws a screenful of
- * rows at once, and copying each icon costs far less than making its elements one by one.
- */
-const _CopiedGlyph = memo(function CopiedGlyph({
-  className,
-  glyph,
-  size,
-  color,
-}: {
-  className: string;
-  glyph: Glyph;
-  size: number;
-  color: string;
-}) {
-  const fill = useCallback(
-    (box: HTMLSpanElement | null) => {
-      box?.replaceChildren(glyphElement(glyph, size, color));
-    },
-    [glyph, size, color],
-  );
-  return <span ref={fill} className={className} />;
 });
 
 /**
