@@ -260,4 +260,29 @@ describe('SqliteRecordRepository live list kept write by write', () => {
     expect(watcher.state.latest).toHaveLength(3);
     watcher.stop();
   });
+
+  it("gives every record from the held list, writes issued before included, other tabs' writes heard of before included", async () => {
+    const { repository, other, deliver, fullRead, reads } = twoTabs();
+    await repository.upsertAll([makeRecord({ id: 'a' }), makeRecord({ id: 'b', title: '旧' })]);
+    // Nobody watching: nothing is held, the table is read.
+    reads.length = 0;
+    expect(describeList(await repository.getAllHeld())).toEqual(describeList(await fullRead()));
+    expect(reads).toEqual(['all']);
+    const watcher = watchLatest(repository);
+    await settle(repository);
+    reads.length = 0;
+    void repository.upsert(makeRecord({ id: 'b', title: '新' }));
+    void repository.delete('a');
+    const held = await repository.getAllHeld();
+    expect(reads).toEqual([]);
+    expect(describeList(held)).toEqual(['b|新']);
+    expect(held).toEqual(await repository.getAll());
+    await other.upsert(makeRecord({ id: 'c' }));
+    deliver();
+    reads.length = 0;
+    const afterForeign = await repository.getAllHeld();
+    expect(reads).toEqual(['ids:1']);
+    expect(describeList(afterForeign)).toEqual(describeList(await fullRead()));
+    watcher.stop();
+  });
 });

@@ -451,6 +451,27 @@ export class SqliteRecordRepository implements RecordRepository {
     return this.read(SQL.all, SQL.allRows);
   }
 
+  /**
+   * Every record, as `getAll` gives them but in the live order. While the list is held and no
+   * other tab's write is still to be read, it comes from that list after every write issued before
+   * the call has been applied: nothing is read or decoded again. Otherwise the table is read.
+   */
+  async getAllHeld(): Promise<readonly Record[]> {
+    if (this.state === 'ready' || this.state === 'loading') {
+      let held: readonly Record[] | null = null;
+      await this.sequence({
+        work: Promise.resolve(),
+        apply: () => {
+          if (this.state === 'ready' && this.entries && !this.foreignPending && !this.foreignReading)
+            held = this.list();
+        },
+      }).catch(() => {});
+      if (held) return held;
+    }
+    const entries = inLiveOrder(await this.readEntries(SQL.live, SQL.liveRows));
+    return Object.freeze(entries.map((entry) => entry.record));
+  }
+
   async getById(id: string): Promise<Record | null> {
     const [record] = await this.read(SQL.byId, SQL.byIdRows, [id]);
     return record ?? null;
