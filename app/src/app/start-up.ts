@@ -270,9 +270,7 @@ async function listMissedReminders(
 ): Promise<void> {
   try {
     // The list the store already holds: reading and decoding every row again is a long task.
-    const records = await (repository instanceof SqliteRecordRepository
-      ? repository.getAllHeld()
-      : repository.getAll());
+    const records = await (repository.getAllHeld?.() ?? repository.getAll());
     // Reminders the server pushed and the worker showed while the app was closed were not missed.
     const pushed = await platform.push.takeShown().catch((error) => {
       log('reminders: pushed ones not read', error);

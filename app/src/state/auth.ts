@@ -289,7 +289,9 @@ export class AuthNotifier {
     const { categories } = this.current;
     if (categories.length === 0) return;
     const changed: Record[] = [];
-    for (const record of await this.deps.repository.getAll()) {
+    const { repository } = this.deps;
+    // Every start, right after the first list: that list, rather than the table read and decoded again.
+    for (const record of await (repository.getAllHeld?.() ?? repository.getAll())) {
       if (record.iconUrl !== '') continue;
       const option = categories.find((o) => o.category === record.category);
       if (!option) continue;

@@ -24,4 +24,18 @@ describe('DeferredRecordRepository', () => {
     expect(seen.at(-1)).toEqual(['二']);
     expect(left).toEqual([]);
   });
+
+  it('takes every record from the held list where the store keeps one, from getAll where it does not', async () => {
+    const a = makeRecord({ id: 'a' });
+    const plain = new InMemoryRecordRepository();
+    await plain.upsert(a);
+    expect(
+      (await new DeferredRecordRepository(Promise.resolve(plain)).getAllHeld()).map((r) => r.id),
+    ).toEqual(['a']);
+    const held = makeRecord({ id: 'held' });
+    const holding: RecordRepository = Object.assign(new InMemoryRecordRepository(), {
+      getAllHeld: () => Promise.resolve([held]),
+    });
+    expect(await new DeferredRecordRepository(Promise.resolve(holding)).getAllHeld()).toEqual([held]);
+  });
 });

@@ -32,6 +32,10 @@ export class DeferredRecordRepository implements RecordRepository {
     return this.ready.then((repository) => repository.getAll());
   }
 
+  getAllHeld(): Promise<readonly Record[]> {
+    return this.ready.then((repository) => repository.getAllHeld?.() ?? repository.getAll());
+  }
+
   getById(id: string): Promise<Record | null> {
     return this.ready.then((repository) => repository.getById(id));
   }

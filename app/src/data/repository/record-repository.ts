@@ -13,6 +13,8 @@ export interface RecordRepository {
   /** The current list first, then a new full list after every change. */
   watchAll(observer: RecordListObserver): Unsubscribe;
   getAll(): Promise<readonly Record[]>;
+  /** The records `getAll` gives, perhaps in another order; from the list held for watchers where a store keeps one. */
+  getAllHeld?(): Promise<readonly Record[]>;
   getById(id: string): Promise<Record | null>;
   /** A new id is added, an existing id is replaced entirely. */
   upsert(record: Record): Promise<void>;
