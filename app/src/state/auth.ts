@@ -281,7 +281,9 @@ export class AuthNotifier {
     } catch (error) {
       this.log('icon migration failed', error);
     }
-    await this.syncRecords(await this.deps.repository.getAll().catch(() => []));
+    const { repository } = this.deps;
+    // A summary of counts, whatever the order: the held list does, without reading the table again.
+    await this.syncRecords(await (repository.getAllHeld?.() ?? repository.getAll()).catch(() => []));
   }
 
   /** Gives records without an icon image the first server icon of their subcategory. */
