@@ -28,7 +28,8 @@ export function ownEvents(
 
 /**
  * What a tap or a click on a control dispatches, apart from the pointer's release and moves:
- * those stay with the page, whose drags and ripples follow them on the window.
+ * those stay with the page, whose drags and ripples follow them on the window. Focus changes
+ * stay with it too: a covered page hands the focus on to the page on top.
  */
 export const TAP_EVENTS: readonly string[] = [
   'pointerover',
@@ -44,8 +45,6 @@ export const TAP_EVENTS: readonly string[] = [
   'mousedown',
   'mouseup',
   'click',
-  'focusin',
-  'focusout',
   'transitionrun',
   'transitionstart',
   'transitionend',

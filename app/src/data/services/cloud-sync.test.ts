@@ -229,6 +229,36 @@ describe('CloudSyncService.syncOnLogin', () => {
     expect((await h.repository.getAll()).map((r) => r.id)).toEqual(['A']);
   });
 
+  it('a change made while the first pull is under way is pushed once it has ended', async () => {
+    const h = harness({ records: [rec('A', 100)] });
+    let release: () => void = () => {};
+    h.setHandler((r) =>
+      r.method === 'GET'
+        ? serverAnswer([])
+        : new Promise<HttpResponse>((resolve) => {
+            release = () => resolve(fakeResponse(200, '{}'));
+          }),
+    );
+    vi.useFakeTimers();
+    const pull = h.sync.syncOnLogin();
+    await vi.advanceTimersByTimeAsync(10);
+    // The pull is sending the list it read; the change comes after that read.
+    expect(h.pushes()).toHaveLength(1);
+    await h.repository.upsert(rec('B', 200));
+    h.sync.schedulePush();
+    h.setHandler(() => fakeResponse(200, '{}'));
+    release();
+    await pull;
+    await vi.advanceTimersByTimeAsync(700);
+    expect(h.pushes()).toHaveLength(2);
+    expect(
+      h
+        .body(h.pushes()[1])
+        .records.map((r: { id: string }) => r.id)
+        .sort(),
+    ).toEqual(['A', 'B']);
+  });
+
   afterEach(() => {
     vi.useRealTimers();
   });

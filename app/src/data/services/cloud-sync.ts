@@ -163,6 +163,7 @@ export class CloudSyncService implements CloudPushScheduler {
   private pushFailures = 0;
   private lastPullAt = Number.NEGATIVE_INFINITY;
   private running: Promise<void> | null = null;
+  private pushAfterPull = false;
   private baseline: Map<string, number> | null = null;
   private readonly log: Logger;
 
@@ -177,7 +178,12 @@ export class CloudSyncService implements CloudPushScheduler {
 
   /** A push 700 ms after the last request. */
   schedulePush(): void {
-    if (!this.enabled || !this.token()) return;
+    if (!this.token()) return;
+    if (!this.enabled) {
+      // The first pull's own push may have read the list before this change: it goes after.
+      if (this.busy) this.pushAfterPull = true;
+      return;
+    }
     this.armPush(PUSH_DEBOUNCE_MS);
   }
 
@@ -222,6 +228,10 @@ export class CloudSyncService implements CloudPushScheduler {
         this.enabled = true;
         this.pullFailures = 0;
         this.lastPullAt = this.deps.clock.now().getTime();
+        if (this.pushAfterPull) {
+          this.pushAfterPull = false;
+          this.armPush(PUSH_DEBOUNCE_MS);
+        }
       } catch (error) {
         this.log('cloud pull failed', error);
         this.armPullRetry();
