@@ -60,6 +60,19 @@ function page(controlled: boolean, waiting: FakeWorker | null = null) {
 }
 
 describe('service worker updates', () => {
+  it('a registration answered with nothing is no registration, and nothing is offered', async () => {
+    const container: WorkerContainer = {
+      controller: {},
+      register: async () => undefined as unknown as WorkerRegistration,
+      addEventListener: () => {},
+    };
+    const updates = new ServiceWorkerUpdates(container, vi.fn(), () => {});
+    const offered = vi.fn();
+    updates.onUpdateReady(offered);
+    await expect(updates.register('/sw.js', '/')).resolves.toBeNull();
+    expect(offered).not.toHaveBeenCalled();
+  });
+
   it('offers a version already waiting at start; "apply" asks it to take over, and the page reloads once', async () => {
     const waiting = new FakeWorker();
     const p = page(true, waiting);

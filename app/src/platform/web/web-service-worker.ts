@@ -53,11 +53,16 @@ export class ServiceWorkerUpdates implements AppUpdatesPort {
       this.reloading = true;
       this.reload();
     });
-    let registration: WorkerRegistration;
+    let registration: WorkerRegistration | undefined;
     try {
       registration = await this.container.register(url, { scope });
     } catch (error) {
       this.log('service worker not registered', error);
+      return null;
+    }
+    // A browser that blocks workers (an automation setting) may answer with nothing.
+    if (!registration) {
+      this.log('service worker not registered', new Error('no registration'));
       return null;
     }
     const offer = (worker: WaitingWorker | null) => {
