@@ -56,8 +56,7 @@ test('a store another page holds shows what went wrong, never the cat, and opens
       await writable.abort();
   });
   await app.getByRole('button', { name: '重试' }).click();
-  // The store is opened again the way it first failed to open, which may take as long.
-  await expect(app.locator('.home-card__title').first()).toContainText('护照', { timeout: 30_000 });
+  await expect(app.locator('.home-card__title').first()).toContainText('护照');
   await expect(app.getByRole('alert')).toHaveCount(0);
 });
 
