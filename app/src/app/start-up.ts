@@ -2,7 +2,11 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from '../data/db/app-database';
 import { DeferredRecordRepository } from '../data/repository/deferred-record-repository';
-import { InMemoryRecordRepository, type RecordRepository } from '../data/repository/record-repository';
+import {
+  heldRecords,
+  InMemoryRecordRepository,
+  type RecordRepository,
+} from '../data/repository/record-repository';
 import { SqliteRecordRepository } from '../data/repository/sqlite-record-repository';
 import { CloudSyncService } from '../data/services/cloud-sync';
 import { LocalImageStore } from '../data/services/local-image-store';
@@ -270,7 +274,7 @@ async function listMissedReminders(
 ): Promise<void> {
   try {
     // The list the store already holds: reading and decoding every row again is a long task.
-    const records = await (repository.getAllHeld?.() ?? repository.getAll());
+    const records = await heldRecords(repository);
     // Reminders the server pushed and the worker showed while the app was closed were not missed.
     const pushed = await platform.push.takeShown().catch((error) => {
       log('reminders: pushed ones not read', error);

@@ -1,4 +1,4 @@
-import type { RecordRepository } from '../data/repository/record-repository';
+import { heldRecords, type RecordRepository } from '../data/repository/record-repository';
 import type { CloudSyncService } from '../data/services/cloud-sync';
 import { type Logger, logger } from '../data/services/logger';
 import type { PushRegistration } from '../data/services/push-registration';
@@ -281,9 +281,8 @@ export class AuthNotifier {
     } catch (error) {
       this.log('icon migration failed', error);
     }
-    const { repository } = this.deps;
     // A summary of counts, whatever the order: the held list does, without reading the table again.
-    await this.syncRecords(await (repository.getAllHeld?.() ?? repository.getAll()).catch(() => []));
+    await this.syncRecords(await heldRecords(this.deps.repository).catch(() => []));
   }
 
   /** Gives records without an icon image the first server icon of their subcategory. */
@@ -291,9 +290,8 @@ export class AuthNotifier {
     const { categories } = this.current;
     if (categories.length === 0) return;
     const changed: Record[] = [];
-    const { repository } = this.deps;
     // Every start, right after the first list: that list, rather than the table read and decoded again.
-    for (const record of await (repository.getAllHeld?.() ?? repository.getAll())) {
+    for (const record of await heldRecords(this.deps.repository)) {
       if (record.iconUrl !== '') continue;
       const option = categories.find((o) => o.category === record.category);
       if (!option) continue;

@@ -1,5 +1,10 @@
 import type { Record } from '../../domain/models/record';
-import type { RecordListObserver, RecordRepository, Unsubscribe } from './record-repository';
+import {
+  heldRecords,
+  type RecordListObserver,
+  type RecordRepository,
+  type Unsubscribe,
+} from './record-repository';
 
 /**
  * The record store while it is still being opened: the app can be drawn and subscribe at once,
@@ -33,7 +38,7 @@ export class DeferredRecordRepository implements RecordRepository {
   }
 
   getAllHeld(): Promise<readonly Record[]> {
-    return this.ready.then((repository) => repository.getAllHeld?.() ?? repository.getAll());
+    return this.ready.then(heldRecords);
   }
 
   getById(id: string): Promise<Record | null> {

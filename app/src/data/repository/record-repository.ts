@@ -24,6 +24,11 @@ export interface RecordRepository {
   delete(id: string): Promise<void>;
 }
 
+/** Every record, from the list the store holds where it keeps one, else read from the store. */
+export function heldRecords(repository: RecordRepository): Promise<readonly Record[]> {
+  return repository.getAllHeld?.() ?? repository.getAll();
+}
+
 /** Keeps records for the rest of the run only; used when the database cannot be prepared. */
 export class InMemoryRecordRepository implements RecordRepository {
   private readonly records: Record[] = [];

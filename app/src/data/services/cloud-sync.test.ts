@@ -183,6 +183,21 @@ function harness(options: { token?: string | null; records?: Record[] } = {}) {
   };
 }
 
+/** An answer to a push that waits until the test releases it. */
+function heldAnswer() {
+  let release: () => void = () => {};
+  return {
+    answer: () =>
+      new Promise<HttpResponse>((resolve) => {
+        release = () => resolve(fakeResponse(200, '{}'));
+      }),
+    release: () => release(),
+  };
+}
+
+/** The ids of a pushed list, sorted. */
+const pushedIds = (body: { records: { id: string }[] }) => body.records.map((r) => r.id).sort();
+
 const serverAnswer = (records: Record[], deleted: string[] = []) =>
   fakeResponse(200, JSON.stringify({ records: records.map(recordToJson), deleted }));
 
@@ -231,14 +246,8 @@ describe('CloudSyncService.syncOnLogin', () => {
 
   it('a change made while the first pull is under way is pushed once it has ended', async () => {
     const h = harness({ records: [rec('A', 100)] });
-    let release: () => void = () => {};
-    h.setHandler((r) =>
-      r.method === 'GET'
-        ? serverAnswer([])
-        : new Promise<HttpResponse>((resolve) => {
-            release = () => resolve(fakeResponse(200, '{}'));
-          }),
-    );
+    const push = heldAnswer();
+    h.setHandler((r) => (r.method === 'GET' ? serverAnswer([]) : push.answer()));
     vi.useFakeTimers();
     const pull = h.sync.syncOnLogin();
     await vi.advanceTimersByTimeAsync(10);
@@ -247,16 +256,11 @@ describe('CloudSyncService.syncOnLogin', () => {
     await h.repository.upsert(rec('B', 200));
     h.sync.schedulePush();
     h.setHandler(() => fakeResponse(200, '{}'));
-    release();
+    push.release();
     await pull;
     await vi.advanceTimersByTimeAsync(700);
     expect(h.pushes()).toHaveLength(2);
-    expect(
-      h
-        .body(h.pushes()[1])
-        .records.map((r: { id: string }) => r.id)
-        .sort(),
-    ).toEqual(['A', 'B']);
+    expect(pushedIds(h.body(h.pushes()[1]))).toEqual(['A', 'B']);
   });
 
   afterEach(() => {
@@ -302,29 +306,19 @@ describe('CloudSyncService pushes', () => {
 
   it('a push asked for while one runs is sent after it, not dropped', async () => {
     const h = await enabled();
-    let release: () => void = () => {};
-    h.setHandler(
-      () =>
-        new Promise<HttpResponse>((resolve) => {
-          release = () => resolve(fakeResponse(200, '{}'));
-        }),
-    );
+    const push = heldAnswer();
+    h.setHandler(() => push.answer());
     vi.useFakeTimers();
     const first = h.sync.pushNow();
     await vi.advanceTimersByTimeAsync(10);
     await h.repository.upsert(rec('B', 200));
     await h.sync.pushNow();
     h.setHandler(() => fakeResponse(200, '{}'));
-    release();
+    push.release();
     await first;
     await vi.advanceTimersByTimeAsync(400);
     expect(h.pushes()).toHaveLength(2);
-    expect(
-      h
-        .body(h.pushes()[1])
-        .records.map((r: { id: string }) => r.id)
-        .sort(),
-    ).toEqual(['A', 'B']);
+    expect(pushedIds(h.body(h.pushes()[1]))).toEqual(['A', 'B']);
   });
 
   it('uploads local images once, keeps a failed one local and out of the pushed copy', async () => {
@@ -366,27 +360,17 @@ describe('CloudSyncService pushes', () => {
 
   it('before logout, waits for a running push and sends once more', async () => {
     const h = await enabled();
-    let release: () => void = () => {};
-    h.setHandler(
-      () =>
-        new Promise<HttpResponse>((resolve) => {
-          release = () => resolve(fakeResponse(200, '{}'));
-        }),
-    );
+    const push = heldAnswer();
+    h.setHandler(() => push.answer());
     const running = h.sync.pushNow();
     await new Promise((r) => setTimeout(r, 5));
     await h.repository.upsert(rec('late', 300));
     const flushed = h.sync.flushBeforeLogout();
     h.setHandler(() => fakeResponse(200, '{}'));
-    release();
+    push.release();
     await running;
     await flushed;
     expect(h.pushes()).toHaveLength(2);
-    expect(
-      h
-        .body(h.pushes()[1])
-        .records.map((r: { id: string }) => r.id)
-        .sort(),
-    ).toEqual(['A', 'late']);
+    expect(pushedIds(h.body(h.pushes()[1]))).toEqual(['A', 'late']);
   });
 });
